@@ -1,0 +1,70 @@
+// The whole test run: types, lint, unit and screen tests, then the browser tests.
+// Ends with one line that sums every runner's tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+
+const RESULTS = '.test-results';
+rmSync(RESULTS, { recursive: true, force: true });
+mkdirSync(RESULTS, { recursive: true });
+
+const chromium = findChromium();
+if (chromium === undefined) {
+  console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+function run(label, command, args, env = {}) {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const steps = [];
+steps.push(['types', run('types', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])]);
+steps.push(['lint', run('lint', npx, ['biome', 'check', '.'])]);
+
+function vitest(label, extra, file) {
+  const ok = run(
+    label,
+    npx,
+    [
+      'vitest',
+      'run',
+      ...extra,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${RESULTS}/${file}`,
+    ],
+    { CHROMIUM_PATH: chromium },
+  );
+  return ok;
+}
+
+steps.push(['unit', vitest('unit and screen tests', [], 'unit.json')]);
+steps.push(['e2e', vitest('browser tests', ['--config', 'vitest.e2e.config.ts'], 'e2e.json')]);
+
+let passed = 0;
+let failed = 0;
+for (const file of ['unit.json', 'e2e.json']) {
+  const path = `${RESULTS}/${file}`;
+  if (!existsSync(path)) {
+    failed += 1;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(path, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0);
+  // A file that failed to load counts as a failure even when it ran no test.
+  for (const suite of report.testResults ?? []) {
+    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
+  }
+}
+const bad = steps.filter(([, ok]) => !ok).map(([name]) => name);
+for (const name of bad.filter((n) => n === 'types' || n === 'lint')) {
+  console.error(`✗ ${name} failed`);
+  failed += 1;
+}
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(bad.length === 0 && failed === 0 ? 0 : 1);

@@ -1,0 +1,115 @@
+// Build settings, read once from Vite's environment and checked before anything uses them.
+
+export interface Settings {
+  /** The alarm service's base address; every endpoint path is appended to it. */
+  readonly serviceBaseUrl: string;
+  /** The browser push relay; empty: no push in the browser. */
+  readonly pushRelayUrl: string;
+  /** Map tiles, with `{z}`, `{x}` and `{y}` in it. */
+  readonly mapTileUrl: string;
+  /** The map service's key; empty when the tile source needs none. */
+  readonly mapApiKey: string;
+  /** The push project's number, used by native builds only. */
+  readonly pushSenderId: string;
+}
+
+export type SettingsSource = Readonly<Record<string, string | boolean | undefined>>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+// Relative defaults point at the stand-in service that serves the app in development.
+export const DEFAULTS = {
+  VITE_SERVICE_BASE_URL: '/ServiceApi/',
+  VITE_PUSH_RELAY_URL: '/relay',
+  VITE_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  VITE_MAP_API_KEY: '',
+  VITE_PUSH_SENDER_ID: '',
+} as const;
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
+
+function text(env: SettingsSource, name: keyof typeof DEFAULTS): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : DEFAULTS[name];
+}
+
+function absolute(name: string, value: string, origin: string | undefined): URL {
+  try {
+    return origin === undefined ? new URL(value) : new URL(value, origin);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute address, got "${value}"`);
+  }
+}
+
+/** Plain http is for a service on this machine only; everything else goes over https. */
+function checkScheme(name: string, url: URL): void {
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
+  throw new SettingsError(`${name} must use https (plain http only for a loopback host), got "${url.href}"`);
+}
+
+/**
+ * Checks the settings. Without `origin` (at build time) relative defaults are accepted as they are;
+ * with it (in the app) they are resolved against the page's origin and checked as absolute addresses.
+ */
+export function readSettings(env: SettingsSource, origin?: string): Settings {
+  const rawBase = text(env, 'VITE_SERVICE_BASE_URL');
+  const relativeBase = rawBase.startsWith('/');
+  if (!relativeBase || origin !== undefined) {
+    const base = absolute('VITE_SERVICE_BASE_URL', rawBase, relativeBase ? origin : undefined);
+    checkScheme('VITE_SERVICE_BASE_URL', base);
+    if (!base.pathname.endsWith('/ServiceApi/') || base.search !== '' || base.hash !== '') {
+      throw new SettingsError(`VITE_SERVICE_BASE_URL must end in "/ServiceApi/", got "${rawBase}"`);
+    }
+  }
+  const serviceBaseUrl = origin !== undefined ? new URL(rawBase, origin).href : rawBase;
+
+  const rawRelay = typeof env.VITE_PUSH_RELAY_URL === 'string' ? env.VITE_PUSH_RELAY_URL.trim() : undefined;
+  // An explicitly empty relay turns browser push off.
+  const relay = rawRelay === undefined ? DEFAULTS.VITE_PUSH_RELAY_URL : rawRelay;
+  let pushRelayUrl = relay;
+  if (relay !== '' && (!relay.startsWith('/') || origin !== undefined)) {
+    const url = absolute('VITE_PUSH_RELAY_URL', relay, relay.startsWith('/') ? origin : undefined);
+    checkScheme('VITE_PUSH_RELAY_URL', url);
+    pushRelayUrl = url.href.replace(/\/$/, '');
+  }
+
+  const mapTileUrl = text(env, 'VITE_MAP_TILE_URL');
+  if (!/\{z\}/.test(mapTileUrl) || !/\{x\}/.test(mapTileUrl) || !/\{y\}/.test(mapTileUrl)) {
+    throw new SettingsError(`VITE_MAP_TILE_URL must hold {z}, {x} and {y}, got "${mapTileUrl}"`);
+  }
+  if (!mapTileUrl.startsWith('/')) {
+    checkScheme(
+      'VITE_MAP_TILE_URL',
+      absolute('VITE_MAP_TILE_URL', mapTileUrl.replace(/\{[^}]*\}/g, '0'), undefined),
+    );
+  }
+
+  const pushSenderId = text(env, 'VITE_PUSH_SENDER_ID');
+  if (pushSenderId !== '' && !/^\d{12}$/.test(pushSenderId)) {
+    throw new SettingsError('VITE_PUSH_SENDER_ID must be the push project number, 12 digits');
+  }
+
+  return { serviceBaseUrl, pushRelayUrl, mapTileUrl, mapApiKey: text(env, 'VITE_MAP_API_KEY'), pushSenderId };
+}
+
+/** Origins the app talks to, for the Content-Security-Policy. */
+export function connectOrigins(settings: Settings): string[] {
+  const origins = new Set<string>(["'self'"]);
+  for (const address of [settings.serviceBaseUrl, settings.pushRelayUrl]) {
+    if (address !== '' && !address.startsWith('/')) origins.add(new URL(address).origin);
+  }
+  return [...origins];
+}
+
+export function tileOrigin(settings: Settings): string {
+  return settings.mapTileUrl.startsWith('/')
+    ? "'self'"
+    : new URL(settings.mapTileUrl.replace(/\{[^}]*\}/g, '0')).origin;
+}

@@ -1,0 +1,24 @@
+import type { Position } from '../geolocation.ts';
+import type { CircleStyle, MapHandle, MapView, MarkerOptions } from '../map-view.ts';
+
+export type MapEvent =
+  | { kind: 'create'; zoom: number }
+  | { kind: 'circle'; at: Position; style: CircleStyle; options: MarkerOptions }
+  | { kind: 'image'; at: Position; imageUrl: string; options: MarkerOptions }
+  | { kind: 'centre'; at: Position }
+  | { kind: 'destroy' };
+
+export class FakeMapView implements MapView {
+  readonly events: MapEvent[] = [];
+
+  async create(_container: HTMLElement, zoom: number): Promise<MapHandle> {
+    this.events.push({ kind: 'create', zoom });
+    const events = this.events;
+    return {
+      addCircle: (at, style, options) => events.push({ kind: 'circle', at, style, options }),
+      addImage: (at, imageUrl, _size, options) => events.push({ kind: 'image', at, imageUrl, options }),
+      centre: (at) => events.push({ kind: 'centre', at }),
+      destroy: () => events.push({ kind: 'destroy' }),
+    } satisfies MapHandle;
+  }
+}

@@ -1,0 +1,111 @@
+import type { DeviceIdentity, DeviceInfo } from '../device-info.ts';
+import type { Dialer } from '../dialer.ts';
+import type { AlertDialog, PlainAlert, Toast } from '../dialog.ts';
+import type { Geolocation, PositionOutcome } from '../geolocation.ts';
+import type { ScreenHistory } from '../history.ts';
+import type { ConnectionType, NetworkInfo } from '../network.ts';
+import type { PushHandlers, PushOptions, PushService } from '../push.ts';
+
+export class FakeNetwork implements NetworkInfo {
+  constructor(public type: ConnectionType) {}
+  connectionType(): ConnectionType {
+    return this.type;
+  }
+}
+
+export class FakeDevice implements DeviceInfo {
+  constructor(
+    public identity: DeviceIdentity = { platform: 'Android', model: 'Pixel 8', uniqueId: 'phone-1' },
+  ) {}
+  async load(): Promise<DeviceIdentity> {
+    return this.identity;
+  }
+}
+
+export interface ShownAlert {
+  readonly title: string;
+  readonly message: string;
+  readonly button: string;
+}
+
+export class FakeAlertDialog implements AlertDialog {
+  readonly shown: ShownAlert[] = [];
+  alert(title: string, message: string, button: string): void {
+    this.shown.push({ title, message, button });
+  }
+}
+
+export class FakeToast implements Toast {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}
+
+export class FakePlainAlert implements PlainAlert {
+  readonly shown: string[] = [];
+  alert(message: string): void {
+    this.shown.push(message);
+  }
+}
+
+export class FakeDialer implements Dialer {
+  readonly opened: string[] = [];
+  open(address: string): void {
+    this.opened.push(address);
+  }
+}
+
+/** Position requests wait until the test answers them, in any order. */
+export class FakeGeolocation implements Geolocation {
+  readonly pending: ((outcome: PositionOutcome) => void)[] = [];
+
+  currentPosition(): Promise<PositionOutcome> {
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  /** Answers the oldest outstanding request. */
+  answer(outcome: PositionOutcome = { ok: true, position: { latitude: 52.37, longitude: 4.89 } }): void {
+    const next = this.pending.shift();
+    if (next === undefined) throw new Error('no position request is outstanding');
+    next(outcome);
+  }
+}
+
+export class FakePush implements PushService {
+  readonly started: PushOptions[] = [];
+  handlers: PushHandlers | undefined;
+
+  start(options: PushOptions, handlers: PushHandlers): () => void {
+    this.started.push(options);
+    this.handlers = handlers;
+    return () => {
+      if (this.handlers === handlers) this.handlers = undefined;
+    };
+  }
+}
+
+export class FakeHistory implements ScreenHistory {
+  readonly entries: string[] = [];
+  #listeners = new Set<(previous: string | undefined) => void>();
+
+  push(screen: string): void {
+    this.entries.push(screen);
+  }
+
+  stay(screen: string): void {
+    this.entries.push(screen);
+  }
+
+  onBack(listener: (previous: string | undefined) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** The hardware back button. */
+  back(): void {
+    this.entries.pop();
+    const previous = this.entries.at(-1);
+    for (const listener of [...this.#listeners]) listener(previous);
+  }
+}

@@ -1,0 +1,29 @@
+import type { Position } from './geolocation.ts';
+
+export interface CircleStyle {
+  readonly scale: number;
+  readonly fillColor: string;
+  readonly fillOpacity: number;
+  readonly strokeColor: string;
+  readonly strokeWeight: number;
+}
+
+export interface MarkerOptions {
+  /** Class on the marker's element, so that it can be found and styled. */
+  readonly className: string;
+  /** Text of the info bubble that a tap opens; always set as text. */
+  readonly bubble: string;
+  readonly drop: boolean;
+}
+
+export interface MapHandle {
+  addCircle(at: Position, style: CircleStyle, options: MarkerOptions): void;
+  addImage(at: Position, imageUrl: string, size: readonly [number, number], options: MarkerOptions): void;
+  centre(at: Position): void;
+  destroy(): void;
+}
+
+export interface MapView {
+  /** Loads the map library on first use; a map is created without any default controls. */
+  create(container: HTMLElement, zoom: number): Promise<MapHandle>;
+}

@@ -1,0 +1,26 @@
+import type { DeviceInfo } from './device-info.ts';
+import type { Dialer } from './dialer.ts';
+import type { AlertDialog, PlainAlert, Toast } from './dialog.ts';
+import type { Geolocation } from './geolocation.ts';
+import type { ScreenHistory } from './history.ts';
+import type { KeyValueStore } from './kv-store.ts';
+import type { MapView } from './map-view.ts';
+import type { NetworkInfo } from './network.ts';
+import type { PushService } from './push.ts';
+
+/** Every platform service the app uses; the composition root picks one adapter for each. */
+export interface Platform {
+  readonly plainStore: KeyValueStore;
+  readonly secretStore: KeyValueStore;
+  readonly network: NetworkInfo;
+  readonly device: DeviceInfo;
+  readonly geolocation: Geolocation;
+  readonly push: PushService;
+  readonly alertDialog: AlertDialog;
+  readonly toast: Toast;
+  readonly plainAlert: PlainAlert;
+  readonly dialer: Dialer;
+  readonly history: ScreenHistory;
+  readonly mapView: MapView;
+  readonly fetch: typeof globalThis.fetch;
+}

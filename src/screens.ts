@@ -1,0 +1,17 @@
+// The screen catalogue: every screen by name, with the push handling it starts.
+// The map screens load lazily, with the map library.
+import { loginScreen } from './shell/login-screen.tsx';
+import { placeholderScreen } from './shell/placeholder-screen.tsx';
+import type { Catalogue } from './shell/runtime.ts';
+import { welcomeScreen } from './shell/welcome-screen.tsx';
+
+export const catalogue: Catalogue = {
+  index: { load: () => loginScreen },
+  welcome: { load: () => welcomeScreen },
+  notifications: { load: () => placeholderScreen('notifications') },
+  notification_details: { load: () => placeholderScreen('notification_details') },
+  location_map: { load: () => placeholderScreen('location_map') },
+  devices: { load: () => placeholderScreen('devices') },
+  device_location: { load: () => placeholderScreen('device_location') },
+  leden: { load: () => placeholderScreen('leden') },
+};

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../platform/fake/stores.ts';
+import { AppState } from './app-state.ts';
+
+describe('AppState', () => {
+  it('keeps credentials in the secret store and everything else in the plain store', async () => {
+    const plain = new MemoryStore();
+    const secret = new MemoryStore();
+    const state = await AppState.load(plain, secret);
+    state.set('user', 'jan');
+    state.set('pass', 'geheim');
+    state.set('token', 'Bearer t');
+    state.set('isUserAvailable', false);
+    state.set('deviceLatitude', 52.1);
+    await state.flushed();
+    expect(Object.fromEntries(plain.data)).toEqual({
+      user: 'jan',
+      isUserAvailable: 'false',
+      deviceLatitude: '52.1',
+    });
+    expect(Object.fromEntries(secret.data)).toEqual({ pass: 'geheim', token: 'Bearer t' });
+  });
+
+  it('reads back after a restart, empty text distinct from absent', async () => {
+    const plain = new MemoryStore();
+    const secret = new MemoryStore();
+    const first = await AppState.load(plain, secret);
+    first.set('notificationDeviceId', '');
+    first.set('token', 'Bearer t');
+    first.remove('token');
+    first.set('remember', 'True');
+    await first.flushed();
+    const second = await AppState.load(plain, secret);
+    expect(second.get('notificationDeviceId')).toBe('');
+    expect(second.get('token')).toBeUndefined();
+    expect(second.get('remember')).toBe('True');
+    expect(second.get('phone')).toBeUndefined();
+  });
+
+  it('is synchronous for callers and keeps going when a write fails', async () => {
+    const plain = new MemoryStore();
+    let fail = true;
+    const flaky = Object.assign(Object.create(plain) as MemoryStore, {
+      set: async (key: string, value: string) => {
+        if (fail) throw new Error('disk full');
+        await plain.set(key, value);
+      },
+    });
+    const errors: string[] = [];
+    const state = await AppState.load(flaky, new MemoryStore(), (key) => errors.push(key));
+    state.set('user', 'a');
+    expect(state.get('user')).toBe('a');
+    await state.flushed().catch(() => {});
+    fail = false;
+    state.set('phone', '06');
+    await state.flushed();
+    expect(errors).toEqual(['user']);
+    expect(plain.data.get('phone')).toBe('06');
+  });
+});

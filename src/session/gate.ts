@@ -1,0 +1,36 @@
+import type { AlertDialog } from '../platform/dialog.ts';
+import { type ConnectionType, type NetworkInfo, NONE, UNKNOWN } from '../platform/network.ts';
+
+const CLOSED_TYPES = new Set(['None', 'none', 'NONE', 'Unknown', 'UNKNOWN', 'unknown']);
+
+export function gatePasses(type: ConnectionType): boolean {
+  return type !== undefined && type !== NONE && type !== UNKNOWN && !CLOSED_TYPES.has(type);
+}
+
+/** The device map's own rule: only the service's two no-connection types close it. */
+export function deviceLocationGatePasses(type: ConnectionType): boolean {
+  return type !== NONE && type !== UNKNOWN;
+}
+
+export type Gate = () => boolean;
+
+/** Asked anew at every call; every refusal shows its own alert and gives false at once. */
+export function createGate(network: NetworkInfo, dialog: AlertDialog): Gate {
+  return () => {
+    if (gatePasses(network.connectionType())) return true;
+    dialog.alert(
+      'Internet verbinding',
+      'U heeft  geen internetverbinding, maak verbinding en probeer het opnieuw.',
+      'OK',
+    );
+    return false;
+  };
+}
+
+export function createDeviceLocationGate(network: NetworkInfo, dialog: AlertDialog): Gate {
+  return () => {
+    if (deviceLocationGatePasses(network.connectionType())) return true;
+    dialog.alert('Internet Connection', 'Please connect with internet.', 'OK');
+    return false;
+  };
+}

@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../platform/fake/stores.ts';
+import { FakeFetch, settle } from '../test/fake-fetch.ts';
+import { AppState } from './app-state.ts';
+import { ENDPOINTS, type EndpointName } from './endpoints.ts';
+import { Scope } from './scope.ts';
+import { type Failure, type SendArgs, ServiceClient } from './service-client.ts';
+
+const BASE = 'https://alarm.example/ServiceApi/';
+
+async function client(stored: Record<string, string> = { token: 'Bearer abc' }) {
+  const secret = new MemoryStore(stored);
+  const state = await AppState.load(new MemoryStore(), secret);
+  const fetch = new FakeFetch(BASE);
+  const scope = new Scope();
+  return { state, fetch, scope, service: new ServiceClient(BASE, state, fetch.fetch, scope) };
+}
+
+const FORM = ['content-type', 'application/x-www-form-urlencoded'] as const;
+const JSON_SET = [
+  ['content-type', 'application/json'],
+  ['Accept', 'application/json'],
+  ['authorization', 'Bearer abc'],
+] as const;
+const DOCUMENT_SET = [
+  ['content-type', 'application/json'],
+  ['accept', 'application/json'],
+  ['dataType', 'json'],
+  ['authorization', 'Bearer abc'],
+] as const;
+const FORM_SET = [FORM, ['authorization', 'Bearer abc']] as const;
+
+type Row = {
+  [N in EndpointName]: [
+    N,
+    SendArgs<N>,
+    string,
+    string,
+    readonly (readonly [string, string])[],
+    string | undefined,
+  ];
+}[EndpointName];
+
+// Endpoint, arguments → method, address after the base, headers in order, body.
+const WIRE: Row[] = [
+  [
+    'token',
+    {
+      body: {
+        form: [
+          ['grant_type', 'password'],
+          ['username', 'jan de vries'],
+          ['password', 'p&ss=wörd'],
+        ],
+      },
+    },
+    'POST',
+    'api/Token',
+    [FORM],
+    'grant_type=password&username=jan%20de%20vries&password=p%26ss%3Dw%C3%B6rd',
+  ],
+  [
+    'logoutDevice',
+    { query: { imei: 'dev 1' } },
+    'POST',
+    'api/Account/LogoutDevice?imei=dev%201',
+    JSON_SET,
+    undefined,
+  ],
+  [
+    'availabilityGet',
+    { query: { deviceId: 'a/b' } },
+    'GET',
+    'api/NotificationDevice/Get?deviceId=a%2Fb',
+    JSON_SET,
+    undefined,
+  ],
+  [
+    'registrationGet',
+    { query: { deviceId: 'x' } },
+    'GET',
+    'api/NotificationDevice/Get?deviceId=x',
+    FORM_SET,
+    undefined,
+  ],
+  [
+    'deviceCreate',
+    { body: { document: '{"a":1}' } },
+    'POST',
+    'api/NotificationDevice/Create',
+    DOCUMENT_SET,
+    '{"a":1}',
+  ],
+  [
+    'deviceUpdate',
+    { body: { document: '{"b":2}' } },
+    'POST',
+    'api/NotificationDevice/Update',
+    DOCUMENT_SET,
+    '{"b":2}',
+  ],
+  [
+    'setAvailability',
+    { query: { deviceId: 'x&y', availability: false } },
+    'POST',
+    'api/NotificationDevice/SetAvailability?deviceId=x%26y&availability=false',
+    FORM_SET,
+    undefined,
+  ],
+  ['membersPage', { query: { page: 2 } }, 'GET', 'api/NotificationDevice/GetAll?page=2', FORM_SET, undefined],
+  [
+    'deviceDelete',
+    { query: { deviceId: '7' } },
+    'DELETE',
+    'api/NotificationDevice/Delete?deviceId=7',
+    FORM_SET,
+    undefined,
+  ],
+  [
+    'alarmsPage',
+    { query: { page: 3, pageSize: 20, sortColumn: 'ModifiedDate', direction: 'Desc' } },
+    'GET',
+    'api/Alarm/GetAll?page=3&pageSize=20&sortColumn=ModifiedDate&direction=Desc',
+    FORM_SET,
+    undefined,
+  ],
+  ['trackedDevicesPage', { query: { page: 1 } }, 'GET', 'api/Alarm/GetAll?page=1', FORM_SET, undefined],
+  ['alarmGet', { query: { alarmId: ' 815' } }, 'GET', 'api/Alarm/Get?alarmId=%20815', FORM_SET, undefined],
+  [
+    'alarmResponse',
+    { query: { alarmId: '815', notificationDeviceId: 'phone-1', response: 1 } },
+    'POST',
+    'api/Alarm/AlarmResponse?alarmId=815&notificationDeviceId=phone-1&response=1',
+    DOCUMENT_SET,
+    undefined,
+  ],
+];
+
+describe('request wire form', () => {
+  it('covers every endpoint', () => {
+    expect(new Set(WIRE.map((row) => row[0]))).toEqual(new Set(Object.keys(ENDPOINTS)));
+  });
+
+  it.each(WIRE)('%s', async (name, args, method, address, headers, body) => {
+    const { service, fetch } = await client();
+    service.send(
+      name,
+      args as never,
+      () => {},
+      () => {},
+    );
+    const [request] = fetch.requests;
+    expect(request?.method).toBe(method);
+    expect(request?.url).toBe(BASE + address);
+    expect(request?.headers).toEqual(headers);
+    expect(request?.body).toBe(body);
+  });
+
+  it('sends an empty authorization header when no token is stored', async () => {
+    const { service, fetch } = await client({});
+    service.send(
+      'alarmGet',
+      { query: { alarmId: '1' } },
+      () => {},
+      () => {},
+    );
+    expect(fetch.requests[0]?.headers).toEqual([FORM, ['authorization', '']]);
+  });
+});
+
+describe('reply handling', () => {
+  async function outcome(answer: (fetch: FakeFetch) => void) {
+    const { service, fetch } = await client();
+    const seen: { success?: unknown; failure?: Failure } = {};
+    service.send(
+      'token',
+      {},
+      (reply) => (seen.success = reply),
+      (failure) => (seen.failure = failure),
+    );
+    answer(fetch);
+    await settle();
+    return seen;
+  }
+
+  it.each([
+    [
+      'JSON reply',
+      (f: FakeFetch) => f.json('api/Token', { access_token: 't' }),
+      { success: { access_token: 't' } },
+    ],
+    [
+      'text reply',
+      (f: FakeFetch) => f.text('api/Token', 'Authentication error'),
+      { success: 'Authentication error' },
+    ],
+    [
+      'JSON that does not parse',
+      (f: FakeFetch) => f.text('api/Token', '{oops', 200, 'application/json'),
+      { failure: { status: 200 } },
+    ],
+    [
+      'JSON error body',
+      (f: FakeFetch) => f.json('api/Token', { error_description: 'UserName/Password incorrect' }, 400),
+      { failure: { status: 400, body: { error_description: 'UserName/Password incorrect' } } },
+    ],
+    ['error without body', (f: FakeFetch) => f.empty('api/Token', 401), { failure: { status: 401 } }],
+    [
+      'error with a text body',
+      (f: FakeFetch) => f.text('api/Token', 'Bad gateway', 502, 'text/html'),
+      { failure: { status: 502 } },
+    ],
+    ['no reply', (f: FakeFetch) => f.networkError('api/Token'), { failure: { status: 0 } }],
+  ])('%s', async (_name, answer, expected) => {
+    expect(await outcome(answer)).toEqual(expected);
+  });
+
+  it('runs neither handler once the scope is closed', async () => {
+    const { service, fetch, scope } = await client();
+    const calls: string[] = [];
+    service.send(
+      'alarmGet',
+      { query: { alarmId: '1' } },
+      () => calls.push('success'),
+      () => calls.push('failure'),
+    );
+    service.send(
+      'alarmGet',
+      { query: { alarmId: '2' } },
+      () => calls.push('success'),
+      () => calls.push('failure'),
+    );
+    scope.close();
+    fetch.json('api/Alarm/Get', { Data: [] });
+    fetch.networkError('api/Alarm/Get');
+    await settle();
+    expect(calls).toEqual([]);
+    // The request itself was still handed to the network (logout relies on this).
+    expect(fetch.requests).toHaveLength(2);
+  });
+
+  it('handles replies in the order they arrive', async () => {
+    const { service, fetch } = await client();
+    const order: string[] = [];
+    service.send(
+      'alarmGet',
+      { query: { alarmId: '1' } },
+      () => order.push('first'),
+      () => {},
+    );
+    service.send(
+      'trackedDevicesPage',
+      { query: { page: 1 } },
+      () => order.push('second'),
+      () => {},
+    );
+    fetch.json('api/Alarm/GetAll', { Data: [] });
+    await settle();
+    fetch.json('api/Alarm/Get', { Data: [] });
+    await settle();
+    expect(order).toEqual(['second', 'first']);
+  });
+});

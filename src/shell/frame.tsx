@@ -1,0 +1,119 @@
+import type { Signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import spinnerUrl from '../res/spinner.svg';
+
+export type LeftControl =
+  | { readonly kind: 'menu'; readonly onClick: () => void; readonly expanded: boolean }
+  | { readonly kind: 'back'; readonly label: string; readonly onClick: () => void };
+
+export interface TitleBarProps {
+  readonly left: LeftControl;
+  readonly title?: { readonly text: string; readonly onClick?: () => void };
+  readonly right?: ComponentChildren;
+}
+
+export function TitleBar({ left, title, right }: TitleBarProps) {
+  return (
+    <header class="title-bar">
+      <div class="title-bar__left">
+        {left.kind === 'menu' ? (
+          <button
+            type="button"
+            class="icon-button menu-control"
+            aria-label="Menu"
+            aria-controls="slide-out-left"
+            aria-expanded={left.expanded}
+            onClick={left.onClick}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path
+                d="M4 6h16M4 12h16M4 18h16"
+                stroke="currentColor"
+                stroke-width="2.2"
+                stroke-linecap="round"
+              />
+            </svg>
+          </button>
+        ) : (
+          <button type="button" class="back-link" onClick={left.onClick}>
+            <span class="back-link__angle" aria-hidden="true">
+              ‹
+            </span>
+            {left.label}
+          </button>
+        )}
+      </div>
+      <h1 class="title-bar__title">
+        {title === undefined ? null : title.onClick === undefined ? (
+          <span>{title.text}</span>
+        ) : (
+          <button type="button" class="title-button" onClick={title.onClick}>
+            {title.text}
+          </button>
+        )}
+      </h1>
+      <div class="title-bar__right">{right}</div>
+    </header>
+  );
+}
+
+/** The spinner image, 25 px for loading areas and 30 px on the login form. */
+export function Spinner({ width }: { readonly width: 25 | 30 }) {
+  return <img class="spinner" src={spinnerUrl} width={width} height={width} alt="Bezig met laden" />;
+}
+
+/** A loading area: the indicator while `shown` is true, empty otherwise. */
+export function LoadingArea({
+  id,
+  shown,
+}: {
+  readonly id: 'loading' | 'loading2';
+  readonly shown: Signal<boolean>;
+}) {
+  return (
+    <div id={id} class="loading-area" aria-live="polite">
+      {shown.value ? <Spinner width={25} /> : null}
+    </div>
+  );
+}
+
+/** Which way a pager button points, and the page it opens. */
+export interface PagerModel {
+  readonly back: number;
+  readonly text: string;
+  readonly forward: number;
+}
+
+export function Pager({
+  model,
+  onOpen,
+}: {
+  readonly model: PagerModel | undefined;
+  readonly onOpen: (page: number) => void;
+}) {
+  return (
+    <nav id="inner-page-nav" class="pager" aria-label="Pagina's">
+      {model === undefined ? null : (
+        <>
+          <button
+            type="button"
+            class="pager__button"
+            aria-label="Vorige pagina"
+            onClick={() => onOpen(model.back)}
+          >
+            ‹
+          </button>
+          <span class="pager__count">{model.text}</span>
+          <button
+            type="button"
+            class="pager__button"
+            aria-label="Volgende pagina"
+            onClick={() => onOpen(model.forward)}
+          >
+            ›
+          </button>
+        </>
+      )}
+    </nav>
+  );
+}

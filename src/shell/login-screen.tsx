@@ -1,0 +1,156 @@
+import { signal, useSignalEffect } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import logoUrl from '../res/logo.svg';
+import { type ErrLine, FORM_MODE, type LoginForm, login } from '../session/login.ts';
+import { Spinner } from './frame.tsx';
+import { defineScreen } from './screen.ts';
+
+const PHONE_PLACEHOLDER_IDLE = '+00 00 00 00 000';
+const PHONE_PLACEHOLDER_ACTIVE = 'Telefoonnummer voor melding';
+
+/** The login screen `index`: the start screen, and where logout leads. */
+export const loginScreen = defineScreen({
+  name: 'index',
+  hardwareBack: 'default',
+  setup(ctx) {
+    const form: LoginForm = {
+      username: signal(''),
+      password: signal(''),
+      fullname: signal(''),
+      contactNumber: signal(''),
+      err: signal<ErrLine>(undefined),
+      focus: signal(undefined),
+    };
+    const remember = signal(false);
+    const phonePlaceholder = signal(PHONE_PLACEHOLDER_IDLE);
+
+    function check_login(): void {
+      form.username.value = ctx.state.get('user') ?? '';
+      form.password.value = ctx.state.get('pass') ?? '';
+      form.contactNumber.value = ctx.state.get('phone') ?? '';
+      form.fullname.value = ctx.state.get('fullname') ?? '';
+      if (ctx.state.get('remember') === 'True') remember.value = true;
+    }
+
+    const submit = () => login(ctx, 'welcome', FORM_MODE, form);
+
+    function View() {
+      const refs = { username: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
+      useSignalEffect(() => {
+        const target = form.focus.value;
+        if (target !== undefined) refs[target.field].current?.focus();
+      });
+      const err = form.err.value;
+      return (
+        <div class="screen screen--login">
+          <main class="login">
+            <img class="login__logo" src={logoUrl} alt="Quorvel" width={240} height={80} />
+            <form
+              class="login__form"
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                submit();
+              }}
+            >
+              <Field label="Gebruikersnaam" htmlFor="username">
+                <input
+                  id="username"
+                  ref={refs.username}
+                  type="text"
+                  autocomplete="username"
+                  autocapitalize="none"
+                  spellcheck={false}
+                  value={form.username.value}
+                  onInput={(e) => (form.username.value = e.currentTarget.value)}
+                />
+              </Field>
+              <Field label="Wachtwoord" htmlFor="password">
+                <input
+                  id="password"
+                  ref={refs.password}
+                  type="password"
+                  autocomplete="current-password"
+                  value={form.password.value}
+                  onInput={(e) => (form.password.value = e.currentTarget.value)}
+                />
+              </Field>
+              <Field label="Volledige naam" htmlFor="fullname">
+                <input
+                  id="fullname"
+                  type="text"
+                  autocomplete="name"
+                  value={form.fullname.value}
+                  onInput={(e) => (form.fullname.value = e.currentTarget.value)}
+                />
+              </Field>
+              <Field label="Telefoonnummer" htmlFor="contactNumber">
+                <input
+                  id="contactNumber"
+                  type="tel"
+                  inputMode="tel"
+                  autocomplete="tel"
+                  placeholder={phonePlaceholder.value}
+                  value={form.contactNumber.value}
+                  onInput={(e) => (form.contactNumber.value = e.currentTarget.value)}
+                  onFocus={() => (phonePlaceholder.value = PHONE_PLACEHOLDER_ACTIVE)}
+                  onBlur={() => (phonePlaceholder.value = PHONE_PLACEHOLDER_IDLE)}
+                />
+              </Field>
+              <label class="login__remember">
+                <input
+                  id="remember"
+                  class="login__remember-box"
+                  type="checkbox"
+                  checked={remember.value}
+                  onChange={(e) => (remember.value = e.currentTarget.checked)}
+                />
+                <span>Onthouden</span>
+              </label>
+              <div id="err" class="login__err" role="alert">
+                {err === undefined ? null : err.kind === 'spinner' ? <Spinner width={30} /> : err.text}
+              </div>
+              <button type="submit" class="button button--primary login__submit">
+                Aanmelden
+              </button>
+            </form>
+          </main>
+        </div>
+      );
+    }
+
+    return {
+      View,
+      form,
+      remember,
+      phonePlaceholder,
+      check_login,
+      login: submit,
+      load: check_login,
+      ready(): void {
+        // The phone registers itself anew after every start and every logout.
+        ctx.state.set('notificationDeviceId', '');
+      },
+    };
+  },
+});
+
+function Field({
+  label,
+  htmlFor,
+  children,
+}: {
+  label: string;
+  htmlFor: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="field">
+      <label class="field__label" for={htmlFor}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import type { ComponentType } from 'preact';
+import type { Settings } from '../config/settings.ts';
+import type { DeviceIdentity } from '../platform/device-info.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { AppState } from '../session/app-state.ts';
+import type { Gate } from '../session/gate.ts';
+import type { Scope } from '../session/scope.ts';
+import type { ServiceClient } from '../session/service-client.ts';
+
+export const SCREEN_NAMES = [
+  'index',
+  'welcome',
+  'notifications',
+  'notification_details',
+  'location_map',
+  'devices',
+  'device_location',
+  'leden',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export function isScreenName(name: unknown): name is ScreenName {
+  return typeof name === 'string' && (SCREEN_NAMES as readonly string[]).includes(name);
+}
+
+/** What a screen gets: everything is bound to this one showing and dropped when it is left. */
+export interface ScreenContext {
+  readonly name: ScreenName;
+  readonly state: AppState;
+  readonly service: ServiceClient;
+  readonly online: Gate;
+  readonly onlineDeviceLocation: Gate;
+  /** The native alert dialog with one button; returns at once. */
+  showAlert(title: string, message: string, button: string): void;
+  toast(text: string): void;
+  open(name: ScreenName): void;
+  readonly scope: Scope;
+  readonly device: DeviceIdentity;
+  readonly settings: Settings;
+  readonly platform: Pick<Platform, 'geolocation' | 'mapView' | 'dialer' | 'push' | 'plainAlert'>;
+}
+
+export interface ScreenInstance {
+  readonly View: ComponentType;
+  /** Runs when the screen has been rendered. */
+  load?(): void;
+  /** Runs when the platform is ready, after the load step; neither waits for the other's replies. */
+  ready?(): void;
+  /** Gets the hardware back button first; true when it was used (e.g. to close the side menu). */
+  onBack?(): boolean;
+}
+
+export interface ScreenDefinition<T extends ScreenInstance = ScreenInstance> {
+  readonly name: ScreenName;
+  /** What the hardware back button does: the platform's default, or nothing. */
+  readonly hardwareBack: 'default' | 'none';
+  setup(ctx: ScreenContext): T;
+}
+
+export function defineScreen<T extends ScreenInstance>(definition: ScreenDefinition<T>): ScreenDefinition<T> {
+  return definition;
+}
+
+/** The push handling a screen starts in its platform-ready step. */
+export type PushModule = (ctx: ScreenContext) => void;

@@ -1,0 +1,168 @@
+import { type Signal, signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import deviceIcon from '../res/device.svg';
+import logoUrl from '../res/logo.svg';
+import notificationIcon from '../res/notification.svg';
+import statisticsIcon from '../res/statistics.svg';
+import usersIcon from '../res/users.svg';
+import { logout } from '../session/login.ts';
+import { TitleBar, type TitleBarProps } from './frame.tsx';
+import type { ScreenContext } from './screen.ts';
+
+/** The availability row: switch position and status label, set together by the availability display. */
+export interface AvailabilityDisplay {
+  readonly switchOn: Signal<boolean>;
+  readonly labelOn: Signal<boolean>;
+}
+
+export interface MenuCard {
+  readonly user: string;
+  readonly fullname: string;
+  readonly phone: string;
+}
+
+export type SideMenu = ReturnType<typeof createSideMenu>;
+
+/** The side menu of the four main screens. Its content is built by `load_left_bar` and lives with the screen. */
+export function createSideMenu(ctx: ScreenContext) {
+  const card = signal<MenuCard | undefined>(undefined);
+  const open = signal(false);
+  const display: AvailabilityDisplay = { switchOn: signal(false), labelOn: signal(true) };
+  return {
+    card,
+    open,
+    display,
+    /** Builds the menu from what is stored now; the availability row starts as "Beschikbaar" with the switch off. */
+    load_left_bar(): void {
+      card.value = {
+        user: ctx.state.get('user') ?? '',
+        fullname: ctx.state.get('fullname') ?? '',
+        phone: ctx.state.get('phone') ?? '',
+      };
+      display.switchOn.value = false;
+      display.labelOn.value = true;
+    },
+    gotoWelcomePage: () => ctx.open('welcome'),
+    gotoNotificationsPage: () => ctx.open('notifications'),
+    gotoDevicesPage: () => ctx.open('devices'),
+    gotoLedenPage: () => ctx.open('leden'),
+    logout: () => logout(ctx),
+    /** The hardware back button closes an open menu before anything else. */
+    onBack(): boolean {
+      if (!open.value) return false;
+      open.value = false;
+      return true;
+    },
+  };
+}
+
+const ENTRIES = [
+  { text: 'Dashboard', icon: statisticsIcon, op: 'gotoWelcomePage' },
+  { text: 'Meldingen', icon: notificationIcon, op: 'gotoNotificationsPage' },
+  { text: 'Apparaten', icon: deviceIcon, op: 'gotoDevicesPage' },
+  { text: 'Leden', icon: usersIcon, op: 'gotoLedenPage' },
+] as const;
+
+export interface MenuFrameProps {
+  readonly menu: SideMenu;
+  readonly title: NonNullable<TitleBarProps['title']>;
+  readonly right?: ComponentChildren;
+  /** The switch was tapped; it already shows its new position. */
+  readonly onAvailabilityTap: () => void;
+  readonly children: ComponentChildren;
+}
+
+/** A main screen: title bar with the menu control, the side menu, and the screen's body. */
+export function MenuFrame({ menu, title, right, onAvailabilityTap, children }: MenuFrameProps) {
+  const isOpen = menu.open.value;
+  return (
+    <div class="screen screen--menu">
+      <TitleBar
+        left={{ kind: 'menu', expanded: isOpen, onClick: () => (menu.open.value = !isOpen) }}
+        title={title}
+        right={right}
+      />
+      <main class="screen__body">{children}</main>
+      <div
+        class={`side-menu-backdrop${isOpen ? ' is-open' : ''}`}
+        onClick={() => (menu.open.value = false)}
+        aria-hidden="true"
+      />
+      <SideMenuPanel menu={menu} onAvailabilityTap={onAvailabilityTap} />
+    </div>
+  );
+}
+
+function SideMenuPanel({ menu, onAvailabilityTap }: { menu: SideMenu; onAvailabilityTap: () => void }) {
+  const card = menu.card.value;
+  const isOpen = menu.open.value;
+  let touchX: number | undefined;
+  return (
+    <nav
+      id="slide-out-left"
+      class={`side-menu${isOpen ? ' is-open' : ''}`}
+      aria-label="Hoofdmenu"
+      aria-hidden={!isOpen}
+      inert={!isOpen}
+      onTouchStart={(e) => {
+        touchX = e.touches[0]?.clientX;
+      }}
+      onTouchEnd={(e) => {
+        const endX = e.changedTouches[0]?.clientX;
+        if (touchX !== undefined && endX !== undefined && endX - touchX < -50) menu.open.value = false;
+        touchX = undefined;
+      }}
+    >
+      {card === undefined ? null : (
+        <>
+          <div class="user-card">
+            <img src={logoUrl} width={66} alt="" class="user-card__logo" />
+            <div class="user-card__line user-card__user">{card.user}</div>
+            <div class="user-card__line user-card__name">{card.fullname}</div>
+            <div class="user-card__line user-card__phone">{card.phone}</div>
+          </div>
+          <AvailabilityRow display={menu.display} onTap={onAvailabilityTap} />
+          <div class="side-menu__header">Ga naar</div>
+          <ul class="side-menu__entries">
+            {ENTRIES.map((entry) => (
+              <li key={entry.text}>
+                <button type="button" class="side-menu__entry" onClick={() => menu[entry.op]()}>
+                  <img src={entry.icon} width={24} height={24} alt="" />
+                  <span>{entry.text}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          <button type="button" class="side-menu__logout" onClick={() => menu.logout()}>
+            Afmelden
+          </button>
+        </>
+      )}
+    </nav>
+  );
+}
+
+function AvailabilityRow({ display, onTap }: { display: AvailabilityDisplay; onTap: () => void }) {
+  const on = display.labelOn.value;
+  return (
+    <div class="availability-row">
+      <label class="availability-row__label" for="availability">
+        <span id="online-status" style={{ color: on ? 'yellowgreen' : 'red' }}>
+          {on ? 'Beschikbaar' : 'Niet Beschikbaar'}
+        </span>
+      </label>
+      <input
+        id="availability"
+        class="switch"
+        type="checkbox"
+        role="switch"
+        checked={display.switchOn.value}
+        aria-checked={display.switchOn.value}
+        onChange={(e) => {
+          display.switchOn.value = e.currentTarget.checked;
+          onTap();
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import { readSettings } from '../config/settings.ts';
+import type { DeviceIdentity } from '../platform/device-info.ts';
+import { FakeMapView } from '../platform/fake/map-view.ts';
+import {
+  FakeAlertDialog,
+  FakeDevice,
+  FakeDialer,
+  FakeGeolocation,
+  FakeHistory,
+  FakeNetwork,
+  FakePlainAlert,
+  FakePush,
+  FakeToast,
+} from '../platform/fake/services.ts';
+import { MemoryStore } from '../platform/fake/stores.ts';
+import type { ConnectionType } from '../platform/network.ts';
+import type { Platform } from '../platform/platform.ts';
+import { catalogue } from '../screens.ts';
+import { AppState, type Key, SECRET_KEYS } from '../session/app-state.ts';
+import { Runtime } from '../shell/runtime.ts';
+import type { ScreenName } from '../shell/screen.ts';
+import { FakeFetch, settle } from './fake-fetch.ts';
+
+export const BASE_URL = 'https://service.test/ServiceApi/';
+
+export interface TestAppOptions {
+  readonly stored?: Partial<Record<Key, string>>;
+  readonly network?: ConnectionType;
+  readonly device?: DeviceIdentity;
+}
+
+/** The whole app on in-memory fakes: a scripted fetch, fake platform services and a DOM root. */
+export async function createTestApp(options: TestAppOptions = {}) {
+  const plainStore = new MemoryStore();
+  const secretStore = new MemoryStore();
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    if (value !== undefined) (SECRET_KEYS.has(key as Key) ? secretStore : plainStore).data.set(key, value);
+  }
+  const fetch = new FakeFetch(BASE_URL);
+  const device = new FakeDevice(options.device);
+  const fakes = {
+    network: new FakeNetwork('network' in options ? options.network : 'wifi'),
+    alerts: new FakeAlertDialog(),
+    toasts: new FakeToast(),
+    plainAlerts: new FakePlainAlert(),
+    dialer: new FakeDialer(),
+    geolocation: new FakeGeolocation(),
+    push: new FakePush(),
+    history: new FakeHistory(),
+    map: new FakeMapView(),
+  };
+  const platform: Platform = {
+    plainStore,
+    secretStore,
+    network: fakes.network,
+    device,
+    geolocation: fakes.geolocation,
+    push: fakes.push,
+    alertDialog: fakes.alerts,
+    toast: fakes.toasts,
+    plainAlert: fakes.plainAlerts,
+    dialer: fakes.dialer,
+    history: fakes.history,
+    mapView: fakes.map,
+    fetch: fetch.fetch,
+  };
+  const state = await AppState.load(plainStore, secretStore);
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.replaceChildren(root);
+  const runtime = new Runtime({
+    root,
+    catalogue,
+    platform,
+    state,
+    device: await device.load(),
+    settings: readSettings({ VITE_SERVICE_BASE_URL: BASE_URL, VITE_PUSH_RELAY_URL: '' }),
+  });
+  return {
+    ...fakes,
+    fetch,
+    state,
+    plainStore,
+    secretStore,
+    root,
+    runtime,
+    async open(name: ScreenName): Promise<void> {
+      await runtime.open(name);
+      await settle(1);
+    },
+    /** The screen showing, with its state and operations. */
+    screen<T>(): T {
+      const showing = runtime.showing;
+      if (showing === undefined) throw new Error('no screen is showing');
+      return showing.instance as T;
+    },
+    get screenName(): ScreenName | undefined {
+      return runtime.showing?.name;
+    },
+    settle,
+  };
+}
+
+export type TestApp = Awaited<ReturnType<typeof createTestApp>>;
