@@ -1,0 +1,176 @@
+import { fireEvent } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import type { LoginForm } from '../session/login.ts';
+import { createTestApp, type TestApp } from '../test/harness.ts';
+
+type LoginScreen = { form: LoginForm; remember: { value: boolean }; login(): void; phonePlaceholder: { value: string } };
+
+async function loginScreen(options: Parameters<typeof createTestApp>[0] = {}) {
+  const app = await createTestApp(options);
+  await app.open('index');
+  return { app, screen: app.screen<LoginScreen>() };
+}
+
+function type(screen: LoginScreen, fields: Partial<Record<'username' | 'password' | 'fullname' | 'contactNumber', string>>) {
+  for (const [name, value] of Object.entries(fields)) screen.form[name as keyof typeof fields].value = value;
+}
+
+const err = (app: TestApp) => app.root.querySelector('#err');
+
+describe('check_login', () => {
+  it('leaves the form empty on a fresh installation', async () => {
+    const { app } = await loginScreen();
+    for (const id of ['username', 'password', 'fullname', 'contactNumber']) {
+      expect((app.root.querySelector(`#${id}`) as HTMLInputElement).value).toBe('');
+    }
+    expect((app.root.querySelector('#remember') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('prefills from the store and ticks remember only for "True"', async () => {
+    const stored = { user: 'jan', pass: 'geheim', phone: '0612345678', fullname: 'Jan <b>Visser</b>', remember: 'True' };
+    const { app } = await loginScreen({ stored });
+    const value = (id: string) => (app.root.querySelector(`#${id}`) as HTMLInputElement).value;
+    expect([value('username'), value('password'), value('contactNumber'), value('fullname')]).toEqual([
+      'jan',
+      'geheim',
+      '0612345678',
+      'Jan <b>Visser</b>',
+    ]);
+    expect((app.root.querySelector('#remember') as HTMLInputElement).checked).toBe(true);
+    const other = await loginScreen({ stored: { remember: 'true' } });
+    expect((other.app.root.querySelector('#remember') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('empties notificationDeviceId when the platform is ready, and waits for the member even with a token', async () => {
+    const { app } = await loginScreen({ stored: { notificationDeviceId: 'phone-1', token: 'Bearer t' } });
+    expect(app.state.get('notificationDeviceId')).toBe('');
+    expect(app.screenName).toBe('index');
+    expect(app.fetch.requests).toEqual([]);
+  });
+
+  it('switches the contact number placeholder with the focus', async () => {
+    const { app } = await loginScreen();
+    const field = app.root.querySelector('#contactNumber') as HTMLInputElement;
+    expect(field.placeholder).toBe('+00 00 00 00 000');
+    fireEvent.focus(field);
+    await app.settle(1);
+    expect(field.placeholder).toBe('Telefoonnummer voor melding');
+    fireEvent.blur(field);
+    await app.settle(1);
+    expect(field.placeholder).toBe('+00 00 00 00 000');
+  });
+});
+
+describe('login in form mode', () => {
+  // Each situation: what the member sees, what is stored.
+  it.each([
+    ['both fields empty', {}, '*Gebruikersnaam verplicht', 'username'],
+    ['password empty', { username: 'jan' }, '*Wachtwoord verplicht', 'password'],
+    ['user name empty', { password: 'x' }, '*Gebruikersnaam verplicht', 'username'],
+  ])('%s: message, focus, credentials stored as typed, nothing sent', async (_name, fields, message, focus) => {
+    const { app, screen } = await loginScreen();
+    type(screen, fields);
+    screen.login();
+    await app.settle(1);
+    expect(err(app)?.textContent).toBe(message);
+    expect(document.activeElement?.id).toBe(focus);
+    expect(app.state.get('remember')).toBe('True');
+    expect(app.state.get('user')).toBe(fields.username ?? '');
+    expect(app.state.get('pass')).toBe(fields.password ?? '');
+    expect(app.fetch.requests).toEqual([]);
+  });
+
+  it('sends the token request for a user name of spaces, with the spinner in err and the token emptied', async () => {
+    const { app, screen } = await loginScreen({ stored: { token: 'Bearer old' } });
+    type(screen, { username: '   ', password: 'p w' });
+    screen.login();
+    await app.settle(1);
+    const [request] = app.fetch.sent('api/Token');
+    expect(request?.body).toBe('grant_type=password&username=%20%20%20&password=p%20w');
+    expect(app.state.get('token')).toBe('');
+    const spinner = err(app)?.querySelector('img');
+    expect(spinner?.getAttribute('width')).toBe('30');
+  });
+
+  it.each([
+    [
+      'refused as wrong credentials',
+      (app: TestApp) => app.fetch.json('api/Token', { error: 'invalid_grant', error_description: 'UserName/Password incorrect' }, 400),
+      [{ title: '', message: 'Onjuist wachtwoord en/of gebruikersnaam. Probeer het opnieuw.', button: 'Ok' }],
+      '',
+      undefined,
+    ],
+    ['refused for another reason', (app: TestApp) => app.fetch.json('api/Token', { error_description: 'Locked' }, 400), [], '', undefined],
+    ['refused without a body', (app: TestApp) => app.fetch.empty('api/Token', 500), [], '', undefined],
+    ['no reply', (app: TestApp) => app.fetch.networkError('api/Token'), [], '', undefined],
+    [
+      'answered "Authentication error"',
+      (app: TestApp) => app.fetch.text('api/Token', 'Authentication error'),
+      [],
+      '*Vul een geldige gebruikersnaam/wachtwoord.',
+      'password',
+    ],
+    ['answered with no access token', (app: TestApp) => app.fetch.json('api/Token', { token_type: 'bearer' }), [], '', undefined],
+  ])('%s: the member stays, the token stays empty', async (_name, answer, alerts, message, focus) => {
+    const { app, screen } = await loginScreen();
+    type(screen, { username: 'jan', password: 'fout', fullname: 'Jan', contactNumber: '06' });
+    screen.login();
+    answer(app);
+    await app.settle();
+    expect(app.alerts.shown).toEqual(alerts);
+    expect(err(app)?.textContent).toBe(message);
+    if (focus !== undefined) expect(document.activeElement?.id).toBe(focus);
+    expect(app.state.get('token')).toBe('');
+    expect(app.state.get('fullname')).toBeUndefined();
+    expect(app.screenName).toBe('index');
+  });
+
+  it('offline: the gate alert, nothing sent, the token untouched, err empty', async () => {
+    const { app, screen } = await loginScreen({ stored: { token: 'Bearer old' }, network: 'none' });
+    type(screen, { username: 'jan', password: 'x' });
+    screen.login();
+    await app.settle(1);
+    expect(app.alerts.shown.map((a) => a.title)).toEqual(['Internet verbinding']);
+    expect(app.fetch.requests).toEqual([]);
+    expect(app.state.get('token')).toBe('Bearer old');
+    expect(err(app)?.textContent).toBe('');
+    expect(app.state.get('user')).toBe('jan');
+  });
+
+  it('an accepted reply stores the token and the member details, then opens the dashboard', async () => {
+    const { app, screen } = await loginScreen();
+    type(screen, { username: 'jan', password: 'x', fullname: 'Jan Visser', contactNumber: '+31 6 1234' });
+    screen.login();
+    app.fetch.json('api/Token', { access_token: 'abc' });
+    await app.settle();
+    expect(app.state.get('token')).toBe('Bearer abc');
+    expect([app.state.get('fullname'), app.state.get('AccountId'), app.state.get('phone')]).toEqual([
+      'Jan Visser',
+      'jan',
+      '+31 6 1234',
+    ]);
+    expect(app.screenName).toBe('welcome');
+  });
+
+  it('a second tap sends a second request; the first accepted reply wins and the other is dropped', async () => {
+    const { app, screen } = await loginScreen();
+    type(screen, { username: 'jan', password: 'x' });
+    screen.login();
+    screen.login();
+    expect(app.fetch.outstanding('api/Token')).toHaveLength(2);
+    app.fetch.json('api/Token', { access_token: 'first' });
+    await app.settle();
+    app.fetch.json('api/Token', { access_token: 'second' });
+    await app.settle();
+    expect(app.state.get('token')).toBe('Bearer first');
+    expect(app.screenName).toBe('welcome');
+  });
+
+  it('the form submits with Enter', async () => {
+    const { app } = await loginScreen();
+    const form = app.root.querySelector('form') as HTMLFormElement;
+    fireEvent.submit(form);
+    await app.settle(1);
+    expect(err(app)?.textContent).toBe('*Gebruikersnaam verplicht');
+  });
+});
