@@ -1,5 +1,7 @@
 // The screen catalogue: every screen by name, with the push handling it starts.
 // The map screens load lazily, with the map library.
+import { devicesScreen } from './members/devices-screen.tsx';
+import { ledenScreen } from './members/leden-screen.tsx';
 import { loginScreen } from './shell/login-screen.tsx';
 import { placeholderScreen } from './shell/placeholder-screen.tsx';
 import type { Catalogue } from './shell/runtime.ts';
@@ -11,7 +13,9 @@ export const catalogue: Catalogue = {
   notifications: { load: () => placeholderScreen('notifications') },
   notification_details: { load: () => placeholderScreen('notification_details') },
   location_map: { load: () => placeholderScreen('location_map') },
-  devices: { load: () => placeholderScreen('devices') },
-  device_location: { load: () => placeholderScreen('device_location') },
-  leden: { load: () => placeholderScreen('leden') },
+  devices: { load: () => devicesScreen },
+  device_location: {
+    load: () => import('./members/device-location-screen.tsx').then((m) => m.deviceLocationScreen),
+  },
+  leden: { load: () => ledenScreen },
 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../test/harness.ts';
+import { createTestApp, type TestAppOptions } from '../test/harness.ts';
 import { login, logout, PUSH_MODE } from './login.ts';
 
-async function onDashboard(stored: Parameters<typeof createTestApp>[0]['stored']) {
+async function onDashboard(stored: NonNullable<TestAppOptions['stored']>) {
   const app = await createTestApp({ stored });
   await app.open('welcome');
   const showing = app.runtime.showing;
@@ -12,7 +12,14 @@ async function onDashboard(stored: Parameters<typeof createTestApp>[0]['stored']
 
 describe('login in push mode', () => {
   it('signs in with the stored credentials, stores only the token, and opens the target', async () => {
-    const stored = { user: 'jan', pass: 'geheim', fullname: 'Jan', phone: '06', AccountId: 'jan', token: 'Bearer old' };
+    const stored = {
+      user: 'jan',
+      pass: 'geheim',
+      fullname: 'Jan',
+      phone: '06',
+      AccountId: 'jan',
+      token: 'Bearer old',
+    };
     const { app, ctx } = await onDashboard(stored);
     const before = app.fetch.requests.length;
     login(ctx, 'location_map', PUSH_MODE);
@@ -22,7 +29,11 @@ describe('login in push mode', () => {
     app.fetch.json('api/Token', { access_token: 'new' });
     await app.settle();
     expect(app.state.get('token')).toBe('Bearer new');
-    expect([app.state.get('fullname'), app.state.get('phone'), app.state.get('AccountId')]).toEqual(['Jan', '06', 'jan']);
+    expect([app.state.get('fullname'), app.state.get('phone'), app.state.get('AccountId')]).toEqual([
+      'Jan',
+      '06',
+      'jan',
+    ]);
     expect(app.screenName).toBe('location_map');
   });
 
@@ -70,7 +81,16 @@ describe('logout', () => {
     expect(app.screenName).toBe('index');
     expect(app.state.get('token')).toBeUndefined();
     expect(app.state.get('notificationDeviceId')).toBe('');
-    for (const key of ['user', 'pass', 'fullname', 'phone', 'AccountId', 'isUserAvailable', 'registrationId', 'selectedNotificationId'] as const) {
+    for (const key of [
+      'user',
+      'pass',
+      'fullname',
+      'phone',
+      'AccountId',
+      'isUserAvailable',
+      'registrationId',
+      'selectedNotificationId',
+    ] as const) {
       expect(app.state.get(key)).toBe(stored[key]);
     }
     expect((app.root.querySelector('#username') as HTMLInputElement).value).toBe('jan');

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import type { LoginForm } from '../session/login.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 
-type LoginScreen = { form: LoginForm; remember: { value: boolean }; login(): void; phonePlaceholder: { value: string } };
+type LoginScreen = {
+  form: LoginForm;
+  remember: { value: boolean };
+  login(): void;
+  phonePlaceholder: { value: string };
+};
 
 async function loginScreen(options: Parameters<typeof createTestApp>[0] = {}) {
   const app = await createTestApp(options);
@@ -11,7 +16,10 @@ async function loginScreen(options: Parameters<typeof createTestApp>[0] = {}) {
   return { app, screen: app.screen<LoginScreen>() };
 }
 
-function type(screen: LoginScreen, fields: Partial<Record<'username' | 'password' | 'fullname' | 'contactNumber', string>>) {
+function type(
+  screen: LoginScreen,
+  fields: Partial<Record<'username' | 'password' | 'fullname' | 'contactNumber', string>>,
+) {
   for (const [name, value] of Object.entries(fields)) screen.form[name as keyof typeof fields].value = value;
 }
 
@@ -27,7 +35,13 @@ describe('check_login', () => {
   });
 
   it('prefills from the store and ticks remember only for "True"', async () => {
-    const stored = { user: 'jan', pass: 'geheim', phone: '0612345678', fullname: 'Jan <b>Visser</b>', remember: 'True' };
+    const stored = {
+      user: 'jan',
+      pass: 'geheim',
+      phone: '0612345678',
+      fullname: 'Jan <b>Visser</b>',
+      remember: 'True',
+    };
     const { app } = await loginScreen({ stored });
     const value = (id: string) => (app.root.querySelector(`#${id}`) as HTMLInputElement).value;
     expect([value('username'), value('password'), value('contactNumber'), value('fullname')]).toEqual([
@@ -63,22 +77,26 @@ describe('check_login', () => {
 
 describe('login in form mode', () => {
   // Each situation: what the member sees, what is stored.
-  it.each([
+  type Fields = { username?: string; password?: string };
+  it.each<[string, Fields, string, string]>([
     ['both fields empty', {}, '*Gebruikersnaam verplicht', 'username'],
     ['password empty', { username: 'jan' }, '*Wachtwoord verplicht', 'password'],
     ['user name empty', { password: 'x' }, '*Gebruikersnaam verplicht', 'username'],
-  ])('%s: message, focus, credentials stored as typed, nothing sent', async (_name, fields, message, focus) => {
-    const { app, screen } = await loginScreen();
-    type(screen, fields);
-    screen.login();
-    await app.settle(1);
-    expect(err(app)?.textContent).toBe(message);
-    expect(document.activeElement?.id).toBe(focus);
-    expect(app.state.get('remember')).toBe('True');
-    expect(app.state.get('user')).toBe(fields.username ?? '');
-    expect(app.state.get('pass')).toBe(fields.password ?? '');
-    expect(app.fetch.requests).toEqual([]);
-  });
+  ])(
+    '%s: message, focus, credentials stored as typed, nothing sent',
+    async (_name, fields, message, focus) => {
+      const { app, screen } = await loginScreen();
+      type(screen, fields);
+      screen.login();
+      await app.settle(1);
+      expect(err(app)?.textContent).toBe(message);
+      expect(document.activeElement?.id).toBe(focus);
+      expect(app.state.get('remember')).toBe('True');
+      expect(app.state.get('user')).toBe(fields.username ?? '');
+      expect(app.state.get('pass')).toBe(fields.password ?? '');
+      expect(app.fetch.requests).toEqual([]);
+    },
+  );
 
   it('sends the token request for a user name of spaces, with the spinner in err and the token emptied', async () => {
     const { app, screen } = await loginScreen({ stored: { token: 'Bearer old' } });
@@ -95,12 +113,23 @@ describe('login in form mode', () => {
   it.each([
     [
       'refused as wrong credentials',
-      (app: TestApp) => app.fetch.json('api/Token', { error: 'invalid_grant', error_description: 'UserName/Password incorrect' }, 400),
+      (app: TestApp) =>
+        app.fetch.json(
+          'api/Token',
+          { error: 'invalid_grant', error_description: 'UserName/Password incorrect' },
+          400,
+        ),
       [{ title: '', message: 'Onjuist wachtwoord en/of gebruikersnaam. Probeer het opnieuw.', button: 'Ok' }],
       '',
       undefined,
     ],
-    ['refused for another reason', (app: TestApp) => app.fetch.json('api/Token', { error_description: 'Locked' }, 400), [], '', undefined],
+    [
+      'refused for another reason',
+      (app: TestApp) => app.fetch.json('api/Token', { error_description: 'Locked' }, 400),
+      [],
+      '',
+      undefined,
+    ],
     ['refused without a body', (app: TestApp) => app.fetch.empty('api/Token', 500), [], '', undefined],
     ['no reply', (app: TestApp) => app.fetch.networkError('api/Token'), [], '', undefined],
     [
@@ -110,7 +139,13 @@ describe('login in form mode', () => {
       '*Vul een geldige gebruikersnaam/wachtwoord.',
       'password',
     ],
-    ['answered with no access token', (app: TestApp) => app.fetch.json('api/Token', { token_type: 'bearer' }), [], '', undefined],
+    [
+      'answered with no access token',
+      (app: TestApp) => app.fetch.json('api/Token', { token_type: 'bearer' }),
+      [],
+      '',
+      undefined,
+    ],
   ])('%s: the member stays, the token stays empty', async (_name, answer, alerts, message, focus) => {
     const { app, screen } = await loginScreen();
     type(screen, { username: 'jan', password: 'fout', fullname: 'Jan', contactNumber: '06' });

@@ -1,0 +1,86 @@
+import { fireEvent } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../test/harness.ts';
+import type { ScreenName } from './screen.ts';
+
+const MAIN_SCREENS: ScreenName[] = ['welcome', 'notifications', 'devices', 'leden'];
+
+function button(root: HTMLElement, text: string): HTMLButtonElement {
+  const found = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+  if (found === undefined) throw new Error(`no button "${text}"`);
+  return found;
+}
+
+describe('side menu', () => {
+  it('shows the stored user card as plain text, markup included', async () => {
+    const app = await createTestApp({ stored: { user: 'jan', fullname: 'Jan <b>Visser</b> & co', phone: '+31 6 12' } });
+    await app.open('welcome');
+    const lines = [...app.root.querySelectorAll('#slide-out-left .user-card__line')].map((l) => l.textContent);
+    expect(lines).toEqual(['jan', 'Jan <b>Visser</b> & co', '+31 6 12']);
+    expect(app.root.querySelector('#slide-out-left b')).toBeNull();
+  });
+
+  it('shows three empty lines before any sign-in, and the availability row in its first state', async () => {
+    const app = await createTestApp({ network: 'none' });
+    await app.open('welcome');
+    const lines = [...app.root.querySelectorAll('#slide-out-left .user-card__line')].map((l) => l.textContent);
+    expect(lines).toEqual(['', '', '']);
+    expect((app.root.querySelector('#availability') as HTMLInputElement).checked).toBe(false);
+    expect(app.root.querySelector('#online-status')?.textContent).toBe('Beschikbaar');
+  });
+
+  it.each(MAIN_SCREENS)('on %s: every entry opens its screen and "Afmelden" signs out', async (screen) => {
+    const app = await createTestApp({ stored: { token: 'Bearer t' } });
+    const targets: [string, ScreenName][] = [
+      ['Dashboard', 'welcome'],
+      ['Meldingen', 'notifications'],
+      ['Apparaten', 'devices'],
+      ['Leden', 'leden'],
+    ];
+    for (const [text, target] of targets) {
+      await app.open(screen);
+      fireEvent.click(button(app.root, text));
+      await app.settle(2);
+      expect(app.screenName).toBe(target);
+    }
+    await app.open(screen);
+    fireEvent.click(button(app.root, 'Afmelden'));
+    await app.settle(2);
+    expect(app.screenName).toBe('index');
+    expect(app.state.get('token')).toBeUndefined();
+  });
+
+  it('opens with the menu control and closes with a tap outside or the back button', async () => {
+    const app = await createTestApp();
+    await app.open('welcome');
+    const menu = () => app.root.querySelector('#slide-out-left') as HTMLElement;
+    const control = app.root.querySelector('button[aria-label="Menu"]') as HTMLButtonElement;
+    fireEvent.click(control);
+    await app.settle(1);
+    expect(menu().classList.contains('is-open')).toBe(true);
+    fireEvent.click(app.root.querySelector('.side-menu-backdrop') as HTMLElement);
+    await app.settle(1);
+    expect(menu().classList.contains('is-open')).toBe(false);
+    fireEvent.click(control);
+    await app.settle(1);
+    app.history.back();
+    await app.settle(1);
+    expect(menu().classList.contains('is-open')).toBe(false);
+    expect(app.screenName).toBe('welcome');
+  });
+});
+
+describe('hardware back button', () => {
+  it('opens the previous screen afresh, but does nothing on the map screens', async () => {
+    const app = await createTestApp();
+    await app.open('welcome');
+    await app.open('devices');
+    app.history.back();
+    await app.settle(2);
+    expect(app.screenName).toBe('welcome');
+    await app.open('device_location');
+    app.history.back();
+    await app.settle(2);
+    expect(app.screenName).toBe('device_location');
+  });
+});
