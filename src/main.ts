@@ -1,0 +1,32 @@
+// Start-up and composition root: settings, adapters, the stored state, then the login screen.
+import './shell/app.css';
+import { readSettings, SettingsError } from './config/settings.ts';
+import { createPlatform } from './platform/select.ts';
+import { catalogue } from './screens.ts';
+import { AppState } from './session/app-state.ts';
+import { Runtime } from './shell/runtime.ts';
+
+async function start(): Promise<void> {
+  const root = document.getElementById('app');
+  const overlay = document.getElementById('overlay');
+  if (root === null || overlay === null) throw new Error('index.html lacks #app or #overlay');
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings(import.meta.env, window.location.origin);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    root.textContent = `Instelling ongeldig: ${error.message}`;
+    return;
+  }
+  const platform = await createPlatform(settings, overlay);
+  const [state, device] = await Promise.all([
+    AppState.load(platform.plainStore, platform.secretStore),
+    platform.device.load(),
+  ]);
+  const runtime = new Runtime({ root, catalogue, platform, state, device, settings });
+  await runtime.open('index');
+}
+
+start().catch((error: unknown) => {
+  console.error('Start-up failed:', error);
+});

@@ -1,0 +1,28 @@
+import type { Dialer } from '../dialer.ts';
+
+const TEL = /^tel:\+?\d+$/;
+
+/**
+ * Opens the dialer by activating a `tel:` link, on phones and in a browser alike. The link must be
+ * in the document: a detached one does not dial. Only `tel:` with digits (and a leading "+") gets
+ * through, so no service code or pause reaches the dialer whoever formed the address.
+ */
+export function createDialer(doc: Document): Dialer {
+  return {
+    open(address) {
+      if (!TEL.test(address)) {
+        console.warn('The dialer was given an address that is not tel: and digits; nothing is dialled.');
+        return;
+      }
+      const link = doc.createElement('a');
+      link.href = address;
+      link.hidden = true;
+      doc.body.append(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+      }
+    },
+  } satisfies Dialer;
+}

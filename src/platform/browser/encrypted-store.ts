@@ -1,0 +1,118 @@
+import { errorText } from '../error-text.ts';
+import type { KeyValueStore } from '../kv-store.ts';
+import { type KeyVault, memoryVault } from './key-vault.ts';
+
+export interface EncryptedStoreOptions {
+  readonly vault: KeyVault;
+  readonly storage: Storage;
+  readonly subtle: SubtleCrypto;
+  readonly prefix?: string;
+}
+
+export const SECRET_PREFIX = 'quorvel.secret.';
+const VERSION = 'v1';
+const IV_BYTES = 12;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The secure credential storage in a browser: each value AES-GCM encrypted under one
+ * non-extractable key from the vault, kept in localStorage as `v1.<iv>.<ciphertext>`. The stored
+ * key's name is bound in as additional data, so a value moved to another key does not decrypt.
+ * A value that does not decrypt (key lost, tampered) reads as absent and is left as it is.
+ */
+export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueStore {
+  const { storage, subtle } = options;
+  const prefix = options.prefix ?? SECRET_PREFIX;
+  let cryptoKey: Promise<CryptoKey> | undefined;
+
+  const generate = () => subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+
+  const fromVault = async (vault: KeyVault): Promise<CryptoKey> =>
+    (await vault.load()) ?? (await vault.add(await generate()));
+
+  const key = (): Promise<CryptoKey> => {
+    cryptoKey ??= fromVault(options.vault).catch((error: unknown) => {
+      // Secrets set now then last for this run only; the next start reads them as absent.
+      console.warn(
+        'The secret store key cannot be kept; secrets will not survive a reload.',
+        errorText(error),
+      );
+      return fromVault(memoryVault());
+    });
+    return cryptoKey;
+  };
+
+  const params = (iv: Uint8Array<ArrayBuffer>, name: string): AesGcmParams => ({
+    name: 'AES-GCM',
+    iv,
+    additionalData: encoder.encode(name),
+  });
+
+  async function decrypt(name: string, stored: string): Promise<string> {
+    const [version, iv, data, ...rest] = stored.split('.');
+    if (version !== VERSION || iv === undefined || data === undefined || rest.length > 0) {
+      throw new Error('not in the stored form');
+    }
+    const clear = await subtle.decrypt(params(fromBase64(iv), name), await key(), fromBase64(data));
+    return decoder.decode(clear);
+  }
+
+  return {
+    async loadAll(keys) {
+      const values = new Map<string, string>();
+      for (const name of keys) {
+        const stored = storage.getItem(prefix + name);
+        if (stored === null) continue;
+        try {
+          values.set(name, await decrypt(name, stored));
+        } catch (error) {
+          console.warn(`Secret "${name}" could not be decrypted; treating it as absent.`, errorText(error));
+        }
+      }
+      return values;
+    },
+    async set(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await subtle.encrypt(params(iv, name), await key(), encoder.encode(value));
+      storage.setItem(prefix + name, [VERSION, toBase64(iv), toBase64(new Uint8Array(data))].join('.'));
+    },
+    async remove(name) {
+      storage.removeItem(prefix + name);
+    },
+  } satisfies KeyValueStore;
+}
+
+/** Secrets for this run only: where nothing can encrypt them, keeping them beats writing them in the clear. */
+export function memoryStore(): KeyValueStore {
+  const values = new Map<string, string>();
+  return {
+    loadAll: async (keys) =>
+      new Map(
+        keys.flatMap((key) => {
+          const value = values.get(key);
+          return value === undefined ? [] : [[key, value] as const];
+        }),
+      ),
+    set: async (key, value) => {
+      values.set(key, value);
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+  } satisfies KeyValueStore;
+}

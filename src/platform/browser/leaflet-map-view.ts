@@ -1,0 +1,124 @@
+import type * as Leaflet from 'leaflet';
+import type { Settings } from '../../config/settings.ts';
+import type { Position } from '../geolocation.ts';
+import type { CircleStyle, MapHandle, MapView, MarkerOptions } from '../map-view.ts';
+
+/** Class on a marker's element while it drops in; the stylesheet animates it. */
+export const DROP_CLASS = 'marker-drop';
+
+type LeafletModule = typeof Leaflet;
+
+/** Leaflet ships as UMD: the bundler hands it over as the module or as its default export. */
+async function loadLeaflet(): Promise<LeafletModule> {
+  const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+  const withDefault = module as LeafletModule & { default?: LeafletModule };
+  return withDefault.default ?? module;
+}
+
+function classes(options: MarkerOptions): string {
+  return options.drop ? `${options.className} ${DROP_CLASS}` : options.className;
+}
+
+function validPosition(at: Position): boolean {
+  return Number.isFinite(at.latitude) && Number.isFinite(at.longitude) && Math.abs(at.latitude) <= 90;
+}
+
+/** The bubble's content as a node whose text is the bubble text: never a string Leaflet would read as HTML. */
+function bubbleNode(doc: Document, text: string): HTMLElement {
+  const node = doc.createElement('div');
+  node.className = 'marker-bubble';
+  node.textContent = text;
+  return node;
+}
+
+/** Leaflet fills any `{name}` of the tile address from the layer's options. */
+type TileOptions = Leaflet.TileLayerOptions & { readonly key?: string };
+
+/** The tile address with the map service's key, when (and only when) the address asks for one. */
+export function tileOptions(settings: Pick<Settings, 'mapTileUrl' | 'mapApiKey'>): TileOptions {
+  return settings.mapTileUrl.includes('{key}') ? { key: settings.mapApiKey } : {};
+}
+
+/**
+ * Maps drawn with Leaflet, loaded on the first `create` so that it is a chunk of its own that only
+ * the map screens fetch. Markers and bubbles draw without tiles.
+ */
+export function createLeafletMapView(settings: Pick<Settings, 'mapTileUrl' | 'mapApiKey'>): MapView {
+  let leaflet: Promise<LeafletModule> | undefined;
+  return {
+    async create(container, zoom) {
+      leaflet ??= loadLeaflet().catch((error: unknown) => {
+        leaflet = undefined;
+        throw error;
+      });
+      const L = await leaflet;
+      const map = L.map(container, { zoomControl: false, attributionControl: false });
+      L.tileLayer(settings.mapTileUrl, tileOptions(settings)).addTo(map);
+      let viewSet = false;
+      let removed = false;
+      const doc = container.ownerDocument;
+
+      const view = (at: Position) => {
+        map.setView([at.latitude, at.longitude], viewSet ? map.getZoom() : zoom);
+        viewSet = true;
+      };
+      // Leaflet draws no layer until the map has a view; the first marker gives it one,
+      // and `centre` then moves it where it belongs.
+      const place = (at: Position, layer: Leaflet.Layer, bubble: string) => {
+        if (bubble !== '') layer.bindPopup(bubbleNode(doc, bubble));
+        if (!viewSet) view(at);
+        layer.addTo(map);
+      };
+      const usable = (at: Position, what: string): boolean => {
+        if (removed) return false;
+        if (validPosition(at)) return true;
+        console.warn(`The map was given no valid position for ${what}; it is left out.`);
+        return false;
+      };
+
+      return {
+        addCircle(at: Position, style: CircleStyle, options: MarkerOptions) {
+          if (!usable(at, options.className)) return;
+          const circle = L.circleMarker([at.latitude, at.longitude], {
+            radius: style.scale,
+            fill: true,
+            fillColor: style.fillColor,
+            fillOpacity: style.fillOpacity,
+            color: style.strokeColor,
+            opacity: 1,
+            weight: style.strokeWeight,
+            className: classes(options),
+          });
+          place(at, circle, options.bubble);
+        },
+        addImage(at: Position, imageUrl: string, size: readonly [number, number], options: MarkerOptions) {
+          if (!usable(at, options.className)) return;
+          const [width, height] = size;
+          // An explicit icon: Leaflet's default one is looked up by a path that the bundle does not have.
+          const icon = L.icon({
+            iconUrl: imageUrl,
+            iconSize: [width, height],
+            iconAnchor: [width / 2, height],
+            popupAnchor: [0, -height],
+            className: classes(options),
+          });
+          place(
+            at,
+            L.marker([at.latitude, at.longitude], { icon, alt: options.bubble, keyboard: true }),
+            options.bubble,
+          );
+        },
+        centre(at: Position) {
+          if (!usable(at, 'the centre')) return;
+          map.invalidateSize();
+          view(at);
+        },
+        destroy() {
+          if (removed) return;
+          removed = true;
+          map.remove();
+        },
+      } satisfies MapHandle;
+    },
+  } satisfies MapView;
+}

@@ -1,0 +1,121 @@
+import { signal } from '@preact/signals';
+import { render } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
+import type { AlertDialog, Toast } from '../dialog.ts';
+
+export const TOAST_MS = 2000;
+
+interface AlertEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+  readonly button: string;
+}
+
+interface ToastEntry {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface InPageOverlay {
+  readonly alertDialog: AlertDialog;
+  readonly toast: Toast;
+  /** Empties the overlay element. */
+  dispose(): void;
+}
+
+function AlertView({ entry, onClose }: { entry: AlertEntry; onClose: () => void }) {
+  const titleId = `alert-${entry.id}-title`;
+  const messageId = `alert-${entry.id}-message`;
+  const hasTitle = entry.title !== '';
+  return (
+    <div class="alert-backdrop" data-alert={entry.id}>
+      {/* Without a title the message names the dialog; a heading with no text would name nothing. */}
+      <div
+        class="alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={hasTitle ? titleId : messageId}
+        aria-describedby={hasTitle ? messageId : undefined}
+      >
+        {hasTitle && <h2 id={titleId}>{entry.title}</h2>}
+        <p id={messageId}>{entry.message}</p>
+        <button type="button" onClick={onClose}>
+          {entry.button}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Alerts and toasts drawn in the page: the browser form of the dialog plugin is `window.alert`,
+ * which blocks, and its toast needs a web component we do not ship. Alerts stand one over the
+ * other, newest on top with the focus on its button; texts are rendered as text, never as HTML.
+ */
+export function createInPageOverlay(host: HTMLElement): InPageOverlay {
+  const alerts = signal<readonly AlertEntry[]>([]);
+  const toasts = signal<readonly ToastEntry[]>([]);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let nextId = 1;
+  // Where the focus was before the first alert, to give it back when the last one closes.
+  let focusBefore: Element | null = null;
+
+  const close = (id: number) => {
+    alerts.value = alerts.value.filter((entry) => entry.id !== id);
+  };
+
+  function Overlay() {
+    const list = alerts.value;
+    const top = list.at(-1)?.id;
+    useLayoutEffect(() => {
+      if (top !== undefined) {
+        host.querySelector<HTMLButtonElement>(`[data-alert="${top}"] button`)?.focus();
+      } else if (focusBefore instanceof HTMLElement && focusBefore.isConnected) {
+        focusBefore.focus();
+        focusBefore = null;
+      }
+    }, [top]);
+    return (
+      <>
+        {list.map((entry) => (
+          <AlertView key={entry.id} entry={entry} onClose={() => close(entry.id)} />
+        ))}
+        <div class="toast-region" aria-live="polite">
+          {toasts.value.map((entry) => (
+            <div key={entry.id} class="toast" role="status">
+              {entry.text}
+            </div>
+          ))}
+        </div>
+      </>
+    );
+  }
+
+  render(<Overlay />, host);
+
+  return {
+    alertDialog: {
+      alert(title, message, button) {
+        if (alerts.value.length === 0) focusBefore = host.ownerDocument.activeElement;
+        alerts.value = [...alerts.value, { id: nextId++, title, message, button }];
+      },
+    } satisfies AlertDialog,
+    toast: {
+      show(text) {
+        const id = nextId++;
+        toasts.value = [...toasts.value, { id, text }];
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          toasts.value = toasts.value.filter((entry) => entry.id !== id);
+        }, TOAST_MS);
+        timers.add(timer);
+      },
+    } satisfies Toast,
+    dispose() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      render(null, host);
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { DevicePlugin } from '@capacitor/device';
+import type { DeviceIdentity, DeviceInfo } from '../device-info.ts';
+import { errorText } from '../error-text.ts';
+
+export type DevicePort = Pick<DevicePlugin, 'getInfo' | 'getId'>;
+
+const PLATFORM_NAMES: Readonly<Record<string, string>> = { android: 'Android', ios: 'iOS' };
+
+/** The platform's own name for the two phone platforms; any other name ("web") as the plugin gives it. */
+export function platformName(capacitorName: string): string {
+  return PLATFORM_NAMES[capacitorName] ?? capacitorName;
+}
+
+/**
+ * Device information from the plugin. In a browser the plugin keeps a random id in localStorage
+ * (`_capuid`), so the id is stable per installation there too. `fallbackId` serves only when the
+ * plugin gives no id at all, and `fallbackPlatform` when it cannot describe the device.
+ */
+export function createDeviceInfo(
+  plugin: DevicePort,
+  fallbackPlatform: string,
+  fallbackId: () => string,
+): DeviceInfo {
+  return {
+    async load(): Promise<DeviceIdentity> {
+      const [info, id] = await Promise.all([
+        plugin.getInfo().catch((error: unknown) => {
+          console.warn('Device information could not be read:', errorText(error));
+          return undefined;
+        }),
+        plugin.getId().catch((error: unknown) => {
+          console.warn('Device id could not be read:', errorText(error));
+          return undefined;
+        }),
+      ]);
+      const identifier =
+        typeof id?.identifier === 'string' && id.identifier !== '' ? id.identifier : fallbackId();
+      return {
+        platform: platformName(typeof info?.platform === 'string' ? info.platform : fallbackPlatform),
+        model: typeof info?.model === 'string' ? info.model : '',
+        uniqueId: identifier,
+      };
+    },
+  } satisfies DeviceInfo;
+}
