@@ -1,0 +1,100 @@
+// Test support: availability and registration on a context of their own, outside any screen, with the
+// harness's fakes underneath. The side menu's row and the loading area are plain signals here.
+import { signal } from '@preact/signals';
+import { readSettings } from '../config/settings.ts';
+import type { ConnectionType } from '../platform/network.ts';
+import type { Key } from '../session/app-state.ts';
+import { createGate } from '../session/gate.ts';
+import { Scope } from '../session/scope.ts';
+import { ServiceClient } from '../session/service-client.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import type { AvailabilityDisplay } from '../shell/side-menu.tsx';
+import type { RecordedRequest } from '../test/fake-fetch.ts';
+import { BASE_URL, createTestApp } from '../test/harness.ts';
+import { createAvailability } from './availability.ts';
+import { createRegistration } from './registration.ts';
+
+export interface RigOptions {
+  readonly stored?: Partial<Record<Key, string>>;
+  readonly network?: ConnectionType;
+  /** Without the side menu, as on the alarm map. */
+  readonly withoutMenu?: boolean;
+}
+
+export async function createRig(options: RigOptions = {}) {
+  const app = await createTestApp({
+    stored: { token: 'Bearer t-1', ...options.stored },
+    network: options.network ?? 'wifi',
+  });
+  const scope = new Scope();
+  const online = createGate(app.network, app.alerts);
+  const ctx: ScreenContext = {
+    name: options.withoutMenu === true ? 'location_map' : 'welcome',
+    state: app.state,
+    service: new ServiceClient(BASE_URL, app.state, app.fetch.fetch, scope),
+    online,
+    onlineDeviceLocation: online,
+    showAlert: (title, message, button) => app.alerts.alert(title, message, button),
+    toast: (text) => app.toasts.show(text),
+    open: () => {},
+    scope,
+    device: { platform: 'Android', model: 'Pixel 8', uniqueId: 'phone-1' },
+    settings: readSettings({ VITE_SERVICE_BASE_URL: BASE_URL, VITE_PUSH_RELAY_URL: '' }),
+    platform: {
+      geolocation: app.geolocation,
+      mapView: app.map,
+      dialer: app.dialer,
+      push: app.push,
+      plainAlert: app.plainAlerts,
+    },
+  };
+  // The side menu's first rendering: switch off, "Beschikbaar".
+  const display: AvailabilityDisplay | undefined =
+    options.withoutMenu === true ? undefined : { switchOn: signal(false), labelOn: signal(true) };
+  const loading = signal(false);
+  const availability = createAvailability(ctx, display === undefined ? { loading } : { display, loading });
+  const registration = createRegistration(ctx, availability, { loading });
+  return {
+    app,
+    fetch: app.fetch,
+    state: app.state,
+    display,
+    loading,
+    availability,
+    registration,
+    settle: app.settle,
+    /** The member's finger on the switch: it moves, then the tap runs. */
+    tap(): void {
+      if (display !== undefined) display.switchOn.value = !display.switchOn.value;
+      availability.changeAvailability();
+    },
+    /** Switch position and label, as the member sees them. */
+    row(): { switchOn: boolean; label: string } | undefined {
+      return display === undefined
+        ? undefined
+        : {
+            switchOn: display.switchOn.value,
+            label: display.labelOn.value ? 'Beschikbaar' : 'Niet Beschikbaar',
+          };
+    },
+  };
+}
+
+export type Rig = Awaited<ReturnType<typeof createRig>>;
+
+/** A request as one short line: method, path and query, e.g. "POST SetAvailability?deviceId=nd-1&availability=false". */
+export function line(request: RecordedRequest): string {
+  const query = new URL(request.url).search;
+  return `${request.method} ${request.path.replace('api/NotificationDevice/', '')}${query}`;
+}
+
+export const lines = (requests: readonly RecordedRequest[]) => requests.map(line);
+
+export const headerNames = (request: RecordedRequest) => request.headers.map(([name]) => name);
+
+/** A reply with one notification device record. */
+export const record = (fields: Record<string, unknown>) => ({
+  Data: [fields],
+  PageCount: 1,
+  TotalItemCount: 1,
+});
