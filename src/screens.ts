@@ -1,5 +1,6 @@
 // The screen catalogue: every screen by name, with the push handling it starts.
 // The map screens load lazily, with the map library.
+import { notificationsScreen } from './alarms/notifications-screen.tsx';
 import { devicesScreen } from './members/devices-screen.tsx';
 import { ledenScreen } from './members/leden-screen.tsx';
 import { loginScreen } from './shell/login-screen.tsx';
@@ -10,7 +11,7 @@ import { welcomeScreen } from './shell/welcome-screen.tsx';
 export const catalogue: Catalogue = {
   index: { load: () => loginScreen },
   welcome: { load: () => welcomeScreen },
-  notifications: { load: () => placeholderScreen('notifications') },
+  notifications: { load: () => notificationsScreen },
   notification_details: { load: () => placeholderScreen('notification_details') },
   location_map: { load: () => placeholderScreen('location_map') },
   devices: { load: () => devicesScreen },
