@@ -1,5 +1,6 @@
 // The screen catalogue: every screen by name, with the push handling it starts.
 // The map screens load lazily, with the map library.
+import { notificationDetailsScreen } from './alarms/notification-details-screen.tsx';
 import { notificationsScreen } from './alarms/notifications-screen.tsx';
 import { devicesScreen } from './members/devices-screen.tsx';
 import { ledenScreen } from './members/leden-screen.tsx';
@@ -12,7 +13,7 @@ export const catalogue: Catalogue = {
   index: { load: () => loginScreen },
   welcome: { load: () => welcomeScreen },
   notifications: { load: () => notificationsScreen },
-  notification_details: { load: () => placeholderScreen('notification_details') },
+  notification_details: { load: () => notificationDetailsScreen },
   location_map: { load: () => placeholderScreen('location_map') },
   devices: { load: () => devicesScreen },
   device_location: {
