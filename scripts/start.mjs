@@ -1,0 +1,23 @@
+// `npm start`: checks the service's settings and port, builds the app, then serves it from the
+// stand-in service on one origin and prints the address and the demo sign-in.
+import { spawn, spawnSync } from 'node:child_process';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const env = { ...process.env, STATIC_DIR: 'dist' };
+
+// Settings and a free port first: a bad setting should not wait for a build.
+const check = spawnSync(npx, ['tsx', 'service/main.ts', '--check'], { stdio: 'inherit', env });
+if (check.status !== 0) process.exit(check.status ?? 1);
+
+console.log('building the app (vite build)…');
+const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+if (build.status !== 0) {
+  console.error('npm start: the app did not build');
+  process.exit(build.status ?? 1);
+}
+
+const service = spawn(npx, ['tsx', 'service/main.ts'], { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 1 : 0)));

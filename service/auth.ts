@@ -1,0 +1,112 @@
+// Sign-in (the password grant), the bearer check in front of every other endpoint, and sign-out.
+
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import type { ApiEnv, ServiceContext } from './context.ts';
+import { ApiError, JSON_TYPE, jsonReply, notFound } from './http.ts';
+import { verifyPassword } from './passwords.ts';
+import { Query } from './query.ts';
+import { envelope } from './records.ts';
+
+const INCORRECT = 'UserName/Password incorrect';
+const MAX_USER_NAME = 200;
+const MAX_PASSWORD = 1024;
+// The token text is 32 random bytes in base64url: exactly 43 characters.
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+
+function oauthError(c: Context, status: 400 | 429, error: string, description: string): Response {
+  return c.body(JSON.stringify({ error, error_description: description }), status, {
+    'Content-Type': JSON_TYPE,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+  });
+}
+
+export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSeconds: number): void {
+  app.post('/ServiceApi/api/Token', async (c) => {
+    const type = c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/x-www-form-urlencoded') {
+      return oauthError(c, 400, 'invalid_request', 'send the grant as application/x-www-form-urlencoded');
+    }
+    const form = new URLSearchParams(await c.req.text());
+    for (const name of ['grant_type', 'username', 'password']) {
+      if (form.getAll(name).length > 1) return oauthError(c, 400, 'invalid_request', `"${name}" given twice`);
+    }
+    if (form.get('grant_type') !== 'password') {
+      return oauthError(c, 400, 'unsupported_grant_type', 'only the password grant is supported');
+    }
+    const userName = form.get('username') ?? '';
+    const password = form.get('password') ?? '';
+    let user: { id: number; account_id: string } | undefined;
+    const outcome = await ctx.limiter.attempt(userName, async () => {
+      const row =
+        userName.length > MAX_USER_NAME
+          ? undefined
+          : (ctx.db
+              .prepare('SELECT id, account_id, password_hash FROM users WHERE user_name = ?')
+              .get(userName) as { id: number; account_id: string; password_hash: string } | undefined);
+      // An unknown name costs one hash check too, so time does not tell which names exist.
+      const candidate = password.length > MAX_PASSWORD ? '' : password;
+      const matches = await verifyPassword(candidate, row?.password_hash ?? ctx.dummyHash);
+      if (!matches || row === undefined || password.length > MAX_PASSWORD) return false;
+      user = row;
+      return true;
+    });
+    const remote = remoteOf(c);
+    if (outcome === 'locked') {
+      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'too many failures', user: userName, remote });
+      return oauthError(c, 429, 'invalid_grant', 'Too many failed sign-ins; try again later');
+    }
+    if (outcome === 'rejected' || user === undefined) {
+      ctx.log({ event: 'sign-in', outcome: 'rejected', user: userName, remote });
+      return oauthError(c, 400, 'invalid_grant', INCORRECT);
+    }
+    const token = ctx.tokens.issue(user.id, user.account_id);
+    ctx.log({ event: 'sign-in', outcome: 'accepted', user: userName, account: user.account_id, remote });
+    return jsonReply(c, { access_token: token, token_type: 'bearer', expires_in: lifetimeSeconds });
+  });
+}
+
+export function requireToken(ctx: ServiceContext): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    const match = BEARER.exec(c.req.header('authorization') ?? '');
+    const principal = match?.[1] === undefined ? undefined : ctx.tokens.authenticate(match[1]);
+    if (principal === undefined) {
+      ctx.log({
+        event: 'refused',
+        reason: match === null ? 'no bearer token' : 'unknown, expired or revoked token',
+        path: c.req.path,
+        remote: remoteOf(c),
+      });
+      throw new ApiError(401, 'unauthorized', 'a valid bearer token is required', {
+        'WWW-Authenticate': 'Bearer',
+      });
+    }
+    c.set('principal', principal);
+    await next();
+  };
+}
+
+export function logoutRoute(app: Hono<ApiEnv>, ctx: ServiceContext): void {
+  app.post('/ServiceApi/api/Account/LogoutDevice', (c) => {
+    const principal = c.get('principal');
+    const imei = new Query(c.req.url).optional('imei') ?? '';
+    // A phone that never registered sends an empty id, and one whose record was deleted an id that
+    // is gone: both still sign out. Only another account's device is refused.
+    if (imei !== '') {
+      const owner = ctx.db.prepare('SELECT account_id FROM notification_devices WHERE id = ?').get(imei) as
+        | { account_id: string }
+        | undefined;
+      if (owner !== undefined && owner.account_id !== principal.accountId) {
+        throw notFound('no such notification device');
+      }
+    }
+    ctx.tokens.revoke(principal.tokenHash);
+    ctx.log({ event: 'sign-out', account: principal.accountId, user: principal.userId });
+    return jsonReply(c, envelope([]));
+  });
+}
+
+function remoteOf(c: Context): string | undefined {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress;
+}

@@ -1,0 +1,110 @@
+// `npm run seed -- [scenario]` and `npm run alarm -- <device name or id>`.
+// An alarm goes through the running service when it is up, so that it is pushed to the relay's
+// browsers too; otherwise it is written to the database directly, and nothing is pushed.
+
+import { isEmpty, openDatabase } from './database.ts';
+import { demoPassword } from './demo-password.ts';
+import { REAL_COST } from './passwords.ts';
+import { raiseAlarm } from './raise-alarm.ts';
+import { DEMO_ACCOUNT, DEMO_USER, isScenario, SCENARIOS, seed } from './seed.ts';
+import { readServiceSettings, type ServiceSettings, SettingsError } from './settings.ts';
+
+const USAGE = `usage:
+  npm run seed [-- <scenario>]          wipe the accounts and seed a scenario (${SCENARIOS.join(', ')}; default demo)
+  npm run alarm -- <device name or id>  raise an alarm for a tracked device of the demo account`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function seedCommand(settings: ServiceSettings, scenario: string): void {
+  if (!isScenario(scenario)) fail(`unknown scenario "${scenario}"\n${USAGE}`);
+  const password = demoPassword(settings.dbPath, settings.demoPassword);
+  const db = openDatabase(settings.dbPath);
+  try {
+    seed(db, { scenario, demoPassword: password, cost: REAL_COST, now: Date.now() });
+  } finally {
+    db.close();
+  }
+  console.log(
+    `seeded "${scenario}" into ${settings.dbPath}; demo sign-in: user "${DEMO_USER}", password "${password}"`,
+  );
+  console.log('a running service keeps its relay streams; its data is the new seed from its next request on');
+}
+
+type ServiceAnswer =
+  { kind: 'raised'; body: { alarmId: number; pushedTo: number } } | { kind: 'refused'; message: string };
+
+async function askRunningService(
+  settings: ServiceSettings,
+  device: string,
+): Promise<ServiceAnswer | undefined> {
+  const host =
+    settings.host === '0.0.0.0'
+      ? '127.0.0.1'
+      : settings.host.includes(':')
+        ? `[${settings.host}]`
+        : settings.host;
+  let reply: Response;
+  try {
+    reply = await fetch(`http://${host}:${settings.port}/dev/alarm?device=${encodeURIComponent(device)}`, {
+      method: 'POST',
+      signal: AbortSignal.timeout(5000),
+    });
+  } catch {
+    return undefined; // not running (or not reachable): the caller writes the alarm itself
+  }
+  const body = (await reply.json().catch(() => undefined)) as Record<string, unknown> | undefined;
+  if (reply.ok && typeof body?.alarmId === 'number' && typeof body.pushedTo === 'number') {
+    return { kind: 'raised', body: { alarmId: body.alarmId, pushedTo: body.pushedTo } };
+  }
+  return {
+    kind: 'refused',
+    message: typeof body?.message === 'string' ? body.message : `status ${reply.status}`,
+  };
+}
+
+async function alarmCommand(settings: ServiceSettings, device: string | undefined): Promise<void> {
+  if (device === undefined || device.trim() === '') fail(USAGE);
+  const answer = await askRunningService(settings, device);
+  if (answer?.kind === 'raised') {
+    console.log(
+      `alarm ${answer.body.alarmId} raised through the running service; pushed to ${answer.body.pushedTo} phone(s)`,
+    );
+    return;
+  }
+  if (answer?.kind === 'refused') fail(`the service refused the alarm: ${answer.message}`);
+  const db = openDatabase(settings.dbPath);
+  try {
+    if (isEmpty(db)) fail(`the database ${settings.dbPath} has no accounts; run npm run seed first`);
+    const raised = raiseAlarm(
+      { db, relay: undefined, log: () => undefined, now: Date.now },
+      DEMO_ACCOUNT,
+      device,
+    );
+    console.log(
+      `alarm ${raised.alarmId} written to ${settings.dbPath}; the service is not running, so nothing was pushed`,
+    );
+  } catch (error) {
+    fail((error as Error).message);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  let settings: ServiceSettings;
+  try {
+    settings = readServiceSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+  const [command, ...rest] = process.argv.slice(2);
+  if (command === 'seed') seedCommand(settings, rest[0] ?? 'demo');
+  else if (command === 'alarm') await alarmCommand(settings, rest.join(' '));
+  else fail(USAGE);
+}
+
+await main();

@@ -1,0 +1,31 @@
+// What every route needs, built once per running service and handed in (no module-level state).
+
+import type { Db } from './database.ts';
+import type { ScryptCost } from './passwords.ts';
+import type { PushRelay } from './relay.ts';
+import type { SignInLimiter } from './sign-in-limiter.ts';
+import type { Principal, TokenStore } from './tokens.ts';
+
+export type LogEntry = Record<string, unknown>;
+export type Logger = (entry: LogEntry) => void;
+
+export interface ServiceContext {
+  readonly db: Db;
+  readonly tokens: TokenStore;
+  readonly limiter: SignInLimiter;
+  readonly relay: PushRelay;
+  readonly log: Logger;
+  readonly now: () => number;
+  readonly hashCost: ScryptCost;
+  /** Checked against for unknown user names, so they cost as much time as a wrong password. */
+  readonly dummyHash: string;
+}
+
+/** Hono's per-request variables once the bearer token has been checked. */
+export interface ApiEnv {
+  Variables: { principal: Principal };
+}
+
+export function isoDate(ms: number): string {
+  return new Date(ms).toISOString();
+}

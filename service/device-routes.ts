@@ -1,0 +1,84 @@
+// api/NotificationDevice/*: the members' phones of the signed-in account.
+
+import type { Context, Hono } from 'hono';
+import { type ApiEnv, isoDate, type ServiceContext } from './context.ts';
+import { parseJsonBody, readDeviceDocument, requireJsonType } from './device-document.ts';
+import {
+  accountDevices,
+  createDevice,
+  deleteDevice,
+  devicePage,
+  getAccount,
+  requireDevice,
+  setAvailability,
+  updateDevice,
+} from './devices.ts';
+import { jsonReply } from './http.ts';
+import { Query } from './query.ts';
+import { accountRecord, deviceRecord, envelope } from './records.ts';
+
+export const DEVICE_PAGE_SIZE = { default: 10, max: 100 } as const;
+export const MAX_PAGE = 1_000_000;
+
+const BASE = '/ServiceApi/api/NotificationDevice';
+
+async function documentOf(c: Context<ApiEnv>) {
+  requireJsonType(c.req.header('content-type'));
+  return readDeviceDocument(parseJsonBody(await c.req.text()));
+}
+
+export function deviceRoutes(app: Hono<ApiEnv>, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.get(`${BASE}/Get`, (c) => {
+    const row = requireDevice(db, c.get('principal').accountId, new Query(c.req.url).id('deviceId'));
+    return jsonReply(c, envelope([deviceRecord(row)]));
+  });
+
+  app.get(`${BASE}/GetAll`, (c) => {
+    const query = new Query(c.req.url);
+    const page = query.integer('page', 1, 1, MAX_PAGE);
+    const pageSize = query.integer('pageSize', DEVICE_PAGE_SIZE.default, 1, DEVICE_PAGE_SIZE.max);
+    const accountId = c.get('principal').accountId;
+    const { rows, total } = devicePage(db, accountId, page, pageSize);
+    // Each record carries its account with all of the account's phones, as the members list reads them.
+    const account = accountRecord(getAccount(db, accountId), accountDevices(db, accountId));
+    const data = rows.map((row) => ({ ...deviceRecord(row), Account: account }));
+    return jsonReply(c, envelope(data, total, pageSize));
+  });
+
+  app.post(`${BASE}/Create`, async (c) => {
+    const doc = await documentOf(c);
+    const row = createDevice(db, c.get('principal').accountId, doc, isoDate(ctx.now()));
+    ctx.log({
+      event: 'device-registered',
+      account: row.account_id,
+      device: row.id,
+      withToken: row.token !== null,
+    });
+    return jsonReply(c, envelope([deviceRecord(row)]));
+  });
+
+  app.post(`${BASE}/Update`, async (c) => {
+    const doc = await documentOf(c);
+    const row = updateDevice(db, c.get('principal').accountId, doc, isoDate(ctx.now()));
+    return jsonReply(c, envelope([deviceRecord(row)]));
+  });
+
+  app.post(`${BASE}/SetAvailability`, (c) => {
+    const query = new Query(c.req.url);
+    const id = query.id('deviceId');
+    const available = query.boolean('availability');
+    const accountId = c.get('principal').accountId;
+    setAvailability(db, accountId, id, available, isoDate(ctx.now()));
+    return jsonReply(c, envelope([deviceRecord(requireDevice(db, accountId, id))]));
+  });
+
+  app.delete(`${BASE}/Delete`, (c) => {
+    const accountId = c.get('principal').accountId;
+    const id = new Query(c.req.url).id('deviceId');
+    deleteDevice(db, accountId, id);
+    ctx.log({ event: 'device-deleted', account: accountId, device: id });
+    return jsonReply(c, envelope([]));
+  });
+}

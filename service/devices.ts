@@ -1,0 +1,141 @@
+// Notification devices of one account. Every statement names the account, so an id of another
+// account reads as unknown.
+
+import type { Db } from './database.ts';
+import type { DeviceDocument } from './device-document.ts';
+import { ApiError, notFound } from './http.ts';
+import type { AccountRow, DeviceRow } from './records.ts';
+
+const COLUMNS = `id, account_id, device_name, device_type, device_number, member_name, available, token,
+  created_date, modified_date`;
+
+export function getDevice(db: Db, accountId: string, id: string): DeviceRow | undefined {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM notification_devices WHERE id = ? AND account_id = ?`)
+    .get(id, accountId) as DeviceRow | undefined;
+}
+
+export function requireDevice(db: Db, accountId: string, id: string): DeviceRow {
+  const row = getDevice(db, accountId, id);
+  if (row === undefined) throw notFound('no such notification device');
+  return row;
+}
+
+/**
+ * Registers the phone. A phone registers anew after each sign-in, so an id already in this account
+ * is replaced as a whole; an id held by another account stays theirs.
+ */
+export function createDevice(db: Db, accountId: string, doc: DeviceDocument, date: string): DeviceRow {
+  return db
+    .transaction(() => {
+      const owner = db.prepare('SELECT account_id FROM notification_devices WHERE id = ?').get(doc.id) as
+        | { account_id: string }
+        | undefined;
+      if (owner !== undefined && owner.account_id !== accountId) {
+        throw new ApiError(409, 'conflict', 'this notification device is registered with another account');
+      }
+      const values = {
+        id: doc.id,
+        account: accountId,
+        name: doc.deviceName ?? '',
+        type: doc.deviceType ?? 0,
+        number: doc.deviceNumber ?? '',
+        member: doc.memberName ?? '',
+        available: doc.available === false ? 0 : 1,
+        token: doc.token ?? null,
+        date,
+      };
+      if (owner === undefined) {
+        db.prepare(
+          `INSERT INTO notification_devices (${COLUMNS})
+           VALUES (@id, @account, @name, @type, @number, @member, @available, @token, @date, @date)`,
+        ).run(values);
+      } else {
+        db.prepare(
+          `UPDATE notification_devices SET device_name = @name, device_type = @type, device_number = @number,
+             member_name = @member, available = @available, token = @token, modified_date = @date
+           WHERE id = @id AND account_id = @account`,
+        ).run(values);
+      }
+      return requireDevice(db, accountId, doc.id);
+    })
+    .immediate();
+}
+
+/** Rewrites what the document carries; a member it leaves out keeps its stored value. */
+export function updateDevice(db: Db, accountId: string, doc: DeviceDocument, date: string): DeviceRow {
+  return db
+    .transaction(() => {
+      const current = requireDevice(db, accountId, doc.id);
+      db.prepare(
+        `UPDATE notification_devices SET device_name = @name, device_type = @type, device_number = @number,
+           member_name = @member, available = @available, token = @token, modified_date = @date
+         WHERE id = @id AND account_id = @account`,
+      ).run({
+        id: doc.id,
+        account: accountId,
+        name: doc.deviceName ?? current.device_name,
+        type: doc.deviceType ?? current.device_type,
+        number: doc.deviceNumber ?? current.device_number,
+        member: doc.memberName ?? current.member_name,
+        available: doc.available === undefined ? current.available : doc.available ? 1 : 0,
+        token: doc.token ?? current.token,
+        date,
+      });
+      return requireDevice(db, accountId, doc.id);
+    })
+    .immediate();
+}
+
+export function setAvailability(
+  db: Db,
+  accountId: string,
+  id: string,
+  available: boolean,
+  date: string,
+): void {
+  const result = db
+    .prepare(
+      'UPDATE notification_devices SET available = ?, modified_date = ? WHERE id = ? AND account_id = ?',
+    )
+    .run(available ? 1 : 0, date, id, accountId);
+  if (result.changes === 0) throw notFound('no such notification device');
+}
+
+export function deleteDevice(db: Db, accountId: string, id: string): void {
+  const result = db
+    .prepare('DELETE FROM notification_devices WHERE id = ? AND account_id = ?')
+    .run(id, accountId);
+  if (result.changes === 0) throw notFound('no such notification device');
+}
+
+export function accountDevices(db: Db, accountId: string): DeviceRow[] {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM notification_devices WHERE account_id = ? ORDER BY rowid`)
+    .all(accountId) as DeviceRow[];
+}
+
+export function devicePage(
+  db: Db,
+  accountId: string,
+  page: number,
+  pageSize: number,
+): { rows: DeviceRow[]; total: number } {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM notification_devices WHERE account_id = ?')
+    .get(accountId) as {
+    n: number;
+  };
+  const rows = db
+    .prepare(
+      `SELECT ${COLUMNS} FROM notification_devices WHERE account_id = ? ORDER BY rowid LIMIT ? OFFSET ?`,
+    )
+    .all(accountId, pageSize, (page - 1) * pageSize) as DeviceRow[];
+  return { rows, total: n };
+}
+
+export function getAccount(db: Db, accountId: string): AccountRow {
+  return db
+    .prepare('SELECT id, full_name, phone_number FROM accounts WHERE id = ?')
+    .get(accountId) as AccountRow;
+}

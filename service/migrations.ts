@@ -1,0 +1,81 @@
+// Schema steps, applied in order; a database records how many it has taken in `user_version`.
+// A released step is never edited: a change to the schema is a new step at the end.
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    full_name TEXT NOT NULL,
+    phone_number TEXT NOT NULL DEFAULT '',
+    created_date TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    user_name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL
+  );
+  -- Only the SHA-256 of a token is kept: a copy of the database hands out no sign-ins.
+  CREATE TABLE tokens (
+    hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    issued_ms INTEGER NOT NULL,
+    last_used_ms INTEGER NOT NULL,
+    revoked_ms INTEGER
+  ) WITHOUT ROWID;
+  -- The id is the phone's own unique identifier, so it is unique across accounts.
+  CREATE TABLE notification_devices (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    device_name TEXT NOT NULL DEFAULT '',
+    device_type INTEGER NOT NULL DEFAULT 0,
+    device_number TEXT NOT NULL DEFAULT '',
+    member_name TEXT NOT NULL DEFAULT '',
+    available INTEGER NOT NULL DEFAULT 1 CHECK (available IN (0, 1)),
+    token TEXT,
+    created_date TEXT NOT NULL,
+    modified_date TEXT NOT NULL
+  );
+  CREATE INDEX notification_devices_by_account ON notification_devices(account_id);
+  CREATE TABLE gps_objects (
+    id INTEGER PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    device_name TEXT NOT NULL,
+    phone_number TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL
+  );
+  CREATE INDEX gps_objects_by_account ON gps_objects(account_id);
+  CREATE TABLE alarms (
+    id INTEGER PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    gps_object_id INTEGER REFERENCES gps_objects(id) ON DELETE SET NULL,
+    message TEXT NOT NULL,
+    alarm_date TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    created_date TEXT NOT NULL,
+    modified_date TEXT NOT NULL,
+    -- The sort key: the date texts are wall-clock time, which does not sort across a clock change.
+    modified_ms INTEGER NOT NULL
+  );
+  CREATE INDEX alarms_by_account_modified ON alarms(account_id, modified_ms, id);
+  -- No foreign key to the device: a member's answer stays in the alarm's history after the
+  -- phone's record is deleted, under the name it had when it answered.
+  CREATE TABLE alarm_responses (
+    id INTEGER PRIMARY KEY,
+    alarm_id INTEGER NOT NULL REFERENCES alarms(id) ON DELETE CASCADE,
+    notification_device_id TEXT NOT NULL,
+    member_name TEXT NOT NULL,
+    response INTEGER NOT NULL,
+    modified_date TEXT NOT NULL,
+    UNIQUE (alarm_id, notification_device_id)
+  );
+  -- The browser push relay's registrations; they belong to the push service, not to an account.
+  CREATE TABLE relay_registrations (
+    id TEXT PRIMARY KEY,
+    created_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
+];

@@ -1,0 +1,147 @@
+// Raising an alarm: the alarm record, an open response for every member alerted, and the push of
+// its message text to each available phone with a push token.
+
+import type { Logger } from './context.ts';
+import type { Db } from './database.ts';
+import { notFound } from './http.ts';
+import type { PushRelay } from './relay.ts';
+import { alarmDateText, messageDateText } from './wall-clock.ts';
+
+export interface RaisedAlarm {
+  readonly alarmId: number;
+  readonly message: string;
+  /** Phones the message was handed to: on the relay's streams, or (for other tokens) to the log. */
+  readonly pushedTo: number;
+}
+
+export interface AlarmInput {
+  readonly accountId: string;
+  readonly gpsObjectId: number;
+  readonly deviceName: string;
+  readonly contactNumber: string;
+  readonly event: string;
+  readonly atMs: number;
+}
+
+export const DEFAULT_EVENT = 'Alarmknop ingedrukt';
+
+/** The message form the phones read: label, colon and id first, then the dated, event and sender lines. */
+export function alarmMessage(alarmId: number, atMs: number, event: string, from: string): string {
+  return `Alarm: ${alarmId}\nDateTime:${messageDateText(atMs)}\nEvent: ${event}\nFrom: ${from}\n`;
+}
+
+/** Inserts one alarm; its message carries its own id, so both are written in one transaction. */
+export function insertAlarm(db: Db, input: AlarmInput): { alarmId: number; message: string } {
+  return db.transaction(() => {
+    const date = alarmDateText(input.atMs);
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO alarms (account_id, gps_object_id, message, alarm_date, contact_number, created_date,
+           modified_date, modified_ms) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+      )
+      .run(input.accountId, input.gpsObjectId, date, input.contactNumber, date, date, input.atMs);
+    const alarmId = Number(lastInsertRowid);
+    const message = alarmMessage(alarmId, input.atMs, input.event, input.deviceName);
+    db.prepare('UPDATE alarms SET message = ? WHERE id = ?').run(message, alarmId);
+    return { alarmId, message };
+  })();
+}
+
+interface GpsRow {
+  id: number;
+  device_name: string;
+  contact_number: string;
+}
+
+/** The account's tracked device by id, or else by name (letter case ignored). */
+export function findGpsObject(db: Db, accountId: string, ref: string): GpsRow {
+  const trimmed = ref.trim();
+  const byId = /^\d{1,15}$/.test(trimmed)
+    ? (db
+        .prepare('SELECT id, device_name, contact_number FROM gps_objects WHERE id = ? AND account_id = ?')
+        .get(Number(trimmed), accountId) as GpsRow | undefined)
+    : undefined;
+  const row =
+    byId ??
+    (db
+      .prepare(
+        `SELECT id, device_name, contact_number FROM gps_objects
+         WHERE account_id = ? AND device_name = ? COLLATE NOCASE ORDER BY id LIMIT 1`,
+      )
+      .get(accountId, trimmed) as GpsRow | undefined);
+  if (row === undefined) throw notFound(`no tracked device "${trimmed}" in this account`);
+  return row;
+}
+
+export function listGpsObjects(db: Db, accountId: string): { id: number; device_name: string }[] {
+  return db
+    .prepare('SELECT id, device_name FROM gps_objects WHERE account_id = ? ORDER BY id')
+    .all(accountId) as { id: number; device_name: string }[];
+}
+
+interface Target {
+  id: string;
+  member_name: string;
+  token: string;
+}
+
+export interface RaiseDeps {
+  readonly db: Db;
+  readonly relay: PushRelay | undefined;
+  readonly log: Logger;
+  readonly now: () => number;
+}
+
+export function raiseAlarm(
+  deps: RaiseDeps,
+  accountId: string,
+  deviceRef: string,
+  event = DEFAULT_EVENT,
+): RaisedAlarm {
+  const { db } = deps;
+  const gps = findGpsObject(db, accountId, deviceRef);
+  const atMs = deps.now();
+  const { alarmId, message, targets } = db.transaction(() => {
+    const created = insertAlarm(db, {
+      accountId,
+      gpsObjectId: gps.id,
+      deviceName: gps.device_name,
+      contactNumber: gps.contact_number,
+      event,
+      atMs,
+    });
+    const alerted = db
+      .prepare(
+        `SELECT id, member_name, token FROM notification_devices
+         WHERE account_id = ? AND available = 1 AND token IS NOT NULL AND token <> '' ORDER BY rowid`,
+      )
+      .all(accountId) as Target[];
+    const open = db.prepare(
+      `INSERT INTO alarm_responses (alarm_id, notification_device_id, member_name, response, modified_date)
+       VALUES (?, ?, ?, 0, ?)`,
+    );
+    for (const t of alerted) open.run(created.alarmId, t.id, t.member_name, alarmDateText(atMs));
+    return { ...created, targets: alerted };
+  })();
+
+  let relayed = 0;
+  let logged = 0;
+  for (const target of targets) {
+    if (deps.relay?.push(target.token, message)) {
+      relayed++;
+    } else {
+      // No real push service here: a phone's token is noted, never sent anywhere (nor logged itself).
+      logged++;
+      deps.log({ event: 'would-push', account: accountId, alarm: alarmId, device: target.id });
+    }
+  }
+  deps.log({
+    event: 'alarm-raised',
+    account: accountId,
+    alarm: alarmId,
+    device: gps.id,
+    relayed,
+    wouldPush: logged,
+  });
+  return { alarmId, message, pushedTo: relayed + logged };
+}
