@@ -10,7 +10,11 @@ type LeafletModule = typeof Leaflet;
 
 /** Leaflet ships as UMD: the bundler hands it over as the module or as its default export. */
 async function loadLeaflet(): Promise<LeafletModule> {
-  const [module] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+  const [module] = await Promise.all([
+    import('leaflet'),
+    import('leaflet/dist/leaflet.css'),
+    import('./leaflet-map-view.css'),
+  ]);
   const withDefault = module as LeafletModule & { default?: LeafletModule };
   return withDefault.default ?? module;
 }

@@ -6,7 +6,6 @@ export const ONLINE = 'online';
 /** The Network Information API's connection, where the browser has it (Chromium on Android does). */
 export interface BrowserConnection {
   readonly type?: unknown;
-  addEventListener?(type: 'change', listener: () => void): void;
 }
 
 /**
@@ -22,7 +21,7 @@ export function browserTypeText(onLine: boolean, connection: BrowserConnection |
   return typeof type === 'string' && type !== '' ? type : ONLINE;
 }
 
-type NetworkWindow = Pick<Window, 'addEventListener'> & {
+type NetworkWindow = {
   readonly navigator: Pick<Navigator, 'onLine'> & { readonly connection?: BrowserConnection };
 };
 

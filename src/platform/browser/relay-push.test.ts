@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushHandlers } from '../push.ts';
+import { createRelayPush, type EventStream, REGISTRATION_KEY, relayMessage } from './relay-push.ts';
+
+class FakeStream implements EventStream {
+  readyState = 1;
+  closed = false;
+  readonly #listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+
+  constructor(readonly url: string) {}
+
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+
+  emit(type: string, data?: string): void {
+    for (const listener of this.#listeners.get(type) ?? []) listener(new MessageEvent(type, { data }));
+  }
+}
+
+interface Sent {
+  readonly url: string;
+  readonly body: unknown;
+}
+
+function setup(reply: () => Promise<Response>) {
+  const sent: Sent[] = [];
+  const streams: FakeStream[] = [];
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+    return reply();
+  });
+  const push = createRelayPush({
+    relayUrl: 'https://relay.example/relay',
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    openStream: (url) => {
+      const stream = new FakeStream(url);
+      streams.push(stream);
+      return stream;
+    },
+    storage: localStorage,
+  });
+  const events: string[] = [];
+  const handlers: PushHandlers = {
+    registration: (id) => events.push(`registration ${id}`),
+    error: (message) => events.push(`error ${message}`),
+    notification: (message) => events.push(`notification ${message}`),
+  };
+  return { push, handlers, sent, streams, events };
+}
+
+const json = (body: unknown, status = 200) =>
+  Promise.resolve(
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+  );
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('relay push', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('registers, keeps the id, and sends it back on the next start', async () => {
+    const first = setup(() => json({ registrationId: 'reg-1' }));
+    first.push.start({ senderId: '' }, first.handlers);
+    await settle();
+    expect(first.sent).toEqual([{ url: 'https://relay.example/relay/register', body: {} }]);
+    expect(first.events).toEqual(['registration reg-1']);
+    expect(localStorage.getItem(REGISTRATION_KEY)).toBe('reg-1');
+    expect(first.streams[0]?.url).toBe('https://relay.example/relay/events?registrationId=reg-1');
+
+    const later = setup(() => json({ registrationId: 'reg-1' }));
+    later.push.start({ senderId: '' }, later.handlers);
+    await settle();
+    expect(later.sent[0]?.body).toEqual({ registrationId: 'reg-1' });
+  });
+
+  it('delivers notification events and drops junk ones', async () => {
+    const { push, handlers, streams, events } = setup(() => json({ registrationId: 'a b&c' }));
+    push.start({ senderId: '' }, handlers);
+    await settle();
+    const stream = streams[0];
+    expect(stream?.url).toContain('registrationId=a%20b%26c');
+    stream?.emit('notification', JSON.stringify({ message: '1234\nDateTime: 2024-05-01' }));
+    stream?.emit('notification', 'not json');
+    stream?.emit('notification', JSON.stringify({ message: 7 }));
+    stream?.emit('notification', 'null');
+    expect(events).toEqual(['registration a b&c', 'notification 1234\nDateTime: 2024-05-01']);
+  });
+
+  it('unsubscribing closes the stream and silences every handler', async () => {
+    const { push, handlers, streams, events } = setup(() => json({ registrationId: 'reg-1' }));
+    const stop = push.start({ senderId: '' }, handlers);
+    await settle();
+    stop();
+    expect(streams[0]?.closed).toBe(true);
+    streams[0]?.emit('notification', JSON.stringify({ message: 'late' }));
+    streams[0]?.emit('error');
+    expect(events).toEqual(['registration reg-1']);
+  });
+
+  it('stopped before the reply: no registration, no stream', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const { push, handlers, streams, events } = setup(() => new Promise((resolve) => (answer = resolve)));
+    const stop = push.start({ senderId: '' }, handlers);
+    stop();
+    answer(new Response(JSON.stringify({ registrationId: 'reg-1' })));
+    await settle();
+    expect(events).toEqual([]);
+    expect(streams).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', () => json({ error: 'no' }, 503), /refused the registration \(503\)/],
+    ['a reply without an id', () => json({ id: 'x' }), /without a registration id/],
+    ['an empty id', () => json({ registrationId: '' }), /without a registration id/],
+    ['a reply that is not JSON', () => Promise.resolve(new Response('<html>')), /without a registration id/],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      /out of reach: Failed to fetch/,
+    ],
+  ])('reports %s as an error and keeps the stored id', async (_what, reply, message) => {
+    localStorage.setItem(REGISTRATION_KEY, 'kept');
+    const { push, handlers, streams, events } = setup(reply);
+    push.start({ senderId: '' }, handlers);
+    await settle();
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatch(message);
+    expect(streams).toEqual([]);
+    expect(localStorage.getItem(REGISTRATION_KEY)).toBe('kept');
+  });
+
+  it('reports a stream the browser has given up on, not one it is retrying', async () => {
+    const { push, handlers, streams, events } = setup(() => json({ registrationId: 'reg-1' }));
+    push.start({ senderId: '' }, handlers);
+    await settle();
+    const stream = streams[0] as FakeStream;
+    stream.readyState = 0;
+    stream.emit('error');
+    stream.readyState = 2;
+    stream.emit('error');
+    expect(events).toEqual(['registration reg-1', 'error The push relay closed the event stream.']);
+  });
+});
+
+describe('relay message', () => {
+  it.each([
+    ['{"message":"hallo"}', 'hallo'],
+    ['{"message":""}', ''],
+    ['{"message":null}', undefined],
+    ['[]', undefined],
+    ['"hallo"', undefined],
+    ['{', undefined],
+    [undefined, undefined],
+  ])('%s gives %s', (data, message) => {
+    expect(relayMessage(data)).toBe(message);
+  });
+});
