@@ -1,4 +1,6 @@
 import { signal } from '@preact/signals';
+import { createAvailability } from '../registration/availability.ts';
+import { createRegistration } from '../registration/registration.ts';
 import logoUrl from '../res/logo.svg';
 import { LoadingArea } from './frame.tsx';
 import { defineScreen } from './screen.ts';
@@ -11,9 +13,12 @@ export const welcomeScreen = defineScreen({
   setup(ctx) {
     const menu = createSideMenu(ctx);
     const loading = signal(false);
+    const availability = createAvailability(ctx, { display: menu.display, loading });
+    const registration = createRegistration(ctx, availability, { loading });
 
     function loadWelcome(): void {
       menu.load_left_bar();
+      availability.isUserAvailableChecked();
     }
 
     function View() {
@@ -21,7 +26,7 @@ export const welcomeScreen = defineScreen({
         <MenuFrame
           menu={menu}
           title={{ text: 'Welkom', onClick: () => ctx.open('welcome') }}
-          onAvailabilityTap={() => {}}
+          onAvailabilityTap={availability.changeAvailability}
         >
           <div class="welcome">
             <img class="welcome__logo" src={logoUrl} alt="Quorvel" />
@@ -35,10 +40,13 @@ export const welcomeScreen = defineScreen({
       View,
       menu,
       loading,
+      availability,
+      registration,
       loadWelcome,
       onBack: menu.onBack,
       ready(): void {
         loadWelcome();
+        registration.checkIfNotificationDeviceExists(ctx.state.get('registrationId'));
       },
     };
   },

@@ -1,0 +1,168 @@
+import { fireEvent } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import type { Key } from '../session/app-state.ts';
+import type { RecordedRequest } from '../test/fake-fetch.ts';
+import { createTestApp, type TestApp } from '../test/harness.ts';
+
+const GET = 'api/NotificationDevice/Get';
+const CREATE = 'api/NotificationDevice/Create';
+const SET = 'api/NotificationDevice/SetAvailability';
+
+/** Method, path and query; the two Gets told apart by their header set. */
+function line(r: RecordedRequest): string {
+  const set = r.headers.some(([name]) => name === 'Accept') ? ' (check)' : '';
+  return `${r.method} ${r.path.replace('api/NotificationDevice/', '')}${new URL(r.url).search}${set}`;
+}
+
+const record = (fields: Record<string, unknown>) => ({ Data: [fields] });
+
+async function dashboard(stored: Partial<Record<Key, string>>, network: 'wifi' | 'none' = 'wifi') {
+  const app = await createTestApp({
+    stored: { token: 'Bearer t-1', registrationId: 'reg-7', ...stored },
+    network,
+  });
+  await app.open('welcome');
+  return app;
+}
+
+function row(app: TestApp) {
+  const toggle = app.root.querySelector<HTMLInputElement>('#availability');
+  const label = app.root.querySelector<HTMLElement>('#online-status');
+  return { on: toggle?.checked, label: label?.textContent, color: label?.style.color };
+}
+
+const spinning = (app: TestApp) => app.root.querySelector('#loading img') !== null;
+
+describe('welcome start-up', () => {
+  it('right after sign-in: the availability check, then Create with the stored push id', async () => {
+    const app = await dashboard({ notificationDeviceId: '', isUserAvailable: 'false' });
+    expect(app.fetch.requests.map(line)).toEqual(['GET Get?deviceId= (check)', 'POST Create']);
+    expect(JSON.parse(app.fetch.requests[1]?.body ?? '{}')).toMatchObject({
+      Token: 'reg-7',
+      Available: true,
+    });
+    expect(spinning(app)).toBe(true);
+  });
+
+  // The check and the Create answer in either order; either way the post after registration and its
+  // check leave the row showing what the service holds.
+  it.each([
+    {
+      stored: 'false',
+      first: 'check',
+      toast: 'InActive',
+      row: { on: false, label: 'Niet Beschikbaar', color: 'red' },
+    },
+    {
+      stored: 'false',
+      first: 'create',
+      toast: 'InActive',
+      row: { on: false, label: 'Niet Beschikbaar', color: 'red' },
+    },
+    {
+      stored: 'true',
+      first: 'check',
+      toast: 'Active',
+      row: { on: true, label: 'Beschikbaar', color: 'yellowgreen' },
+    },
+    {
+      stored: 'true',
+      first: 'create',
+      toast: 'Active',
+      row: { on: true, label: 'Beschikbaar', color: 'yellowgreen' },
+    },
+  ])(
+    '"$stored" stored at sign-in, $first answered first: "$toast"',
+    async ({ stored, first, toast, row: shown }) => {
+      const app = await dashboard({ notificationDeviceId: '', isUserAvailable: stored });
+      const answers = {
+        // The phone has no record id yet, so the check finds nothing.
+        check: () => app.fetch.json(GET, { Data: [] }),
+        create: () => app.fetch.json(CREATE, record({ NotificationDeviceId: 'nd-42', Available: true })),
+      };
+      for (const name of first === 'check'
+        ? (['check', 'create'] as const)
+        : (['create', 'check'] as const)) {
+        answers[name]();
+        await app.settle();
+      }
+      expect(app.state.get('notificationDeviceId')).toBe('nd-42');
+      expect(app.fetch.outstanding().map(line)).toEqual([
+        `POST SetAvailability?deviceId=nd-42&availability=${stored}`,
+      ]);
+      app.fetch.json(SET, {});
+      await app.settle();
+      expect(app.toasts.shown).toEqual([toast]);
+      app.fetch.json(GET, record({ NotificationDeviceId: 'nd-42', Available: stored === 'true' }));
+      await app.settle();
+      expect(row(app)).toEqual(shown);
+      expect(app.state.get('isUserAvailable')).toBe(stored);
+      expect(spinning(app)).toBe(false);
+      expect(app.fetch.sent(CREATE)).toHaveLength(1);
+    },
+  );
+
+  it('back on the dashboard later: Get and one Update, never a second Create', async () => {
+    const app = await dashboard({ notificationDeviceId: '', isUserAvailable: 'true' });
+    app.fetch.json(CREATE, record({ NotificationDeviceId: 'nd-42', Available: true }));
+    await app.settle();
+    // Settle what the first dashboard still waits for, so the fake's oldest-first answers reach the new one.
+    for (const r of app.fetch.outstanding()) app.fetch.networkError(r.path);
+    await app.open('welcome');
+    const fresh = app.fetch.outstanding().map(line);
+    expect(fresh).toEqual(['GET Get?deviceId=nd-42 (check)', 'GET Get?deviceId=nd-42']);
+    app.fetch.json(GET, record({ Available: true }));
+    app.fetch.json(GET, record({ Available: true }));
+    await app.settle();
+    expect(app.fetch.sent(CREATE)).toHaveLength(1);
+    expect(app.fetch.outstanding().map(line)).toEqual([
+      'POST Update',
+      'POST SetAvailability?deviceId=nd-42&availability=true',
+    ]);
+  });
+
+  it('offline: two gate alerts, nothing sent, the row in its first state', async () => {
+    const app = await dashboard({ notificationDeviceId: 'nd-42' }, 'none');
+    expect(app.fetch.requests).toEqual([]);
+    expect(app.alerts.shown.map((a) => a.title)).toEqual(['Internet verbinding', 'Internet verbinding']);
+    expect(row(app)).toEqual({ on: false, label: 'Beschikbaar', color: 'yellowgreen' });
+  });
+});
+
+describe('welcome availability switch', () => {
+  async function shownAvailable() {
+    const app = await dashboard({ notificationDeviceId: 'nd-42', isUserAvailable: 'true' });
+    app.fetch.json(GET, record({ Available: true }));
+    app.fetch.json(GET, { Data: [] });
+    await app.settle();
+    return app;
+  }
+
+  it('a tap posts the change, confirms it, and the row follows the service', async () => {
+    const app = await shownAvailable();
+    fireEvent.click(app.root.querySelector('#availability') as HTMLInputElement);
+    await app.settle(1);
+    expect(app.fetch.outstanding().map(line)).toEqual([
+      'POST SetAvailability?deviceId=nd-42&availability=false',
+    ]);
+    app.fetch.json(SET, {});
+    await app.settle();
+    app.fetch.json(GET, record({ Available: false }));
+    await app.settle();
+    expect(app.toasts.shown).toEqual(['InActive']);
+    expect(row(app)).toEqual({ on: false, label: 'Niet Beschikbaar', color: 'red' });
+  });
+
+  it('a tap whose post fails springs back with the alert', async () => {
+    const app = await shownAvailable();
+    fireEvent.click(app.root.querySelector('#availability') as HTMLInputElement);
+    await app.settle(1);
+    app.fetch.networkError(SET);
+    await app.settle();
+    expect(row(app)).toEqual({ on: true, label: 'Beschikbaar', color: 'yellowgreen' });
+    expect(app.state.get('isUserAvailable')).toBe('true');
+    expect(app.alerts.shown.map((a) => a.message)).toEqual([
+      'Uw beschikbaarheid is niet gewijzigd. Probeer het opnieuw.',
+    ]);
+  });
+});
