@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2E, onScreen, signIn, startE2E } from './harness.ts';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E('demo');
+});
+afterAll(() => e2e?.close());
+
+const TOKEN_ENTRY = 'quorvel.secret.token';
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('#slide-out-left.is-open').waitFor();
+  // The panel slides in; wait until it stands still before tapping in it.
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('#slide-out-left');
+    return panel !== null && panel.getBoundingClientRect().left >= 0;
+  });
+}
+
+describe('sign-in', () => {
+  it('takes a new member to the dashboard, registers the phone and shows the card as typed', async () => {
+    const { page } = await e2e.page();
+    const created = page.waitForResponse((r) => r.url().includes('/api/NotificationDevice/Create'));
+    await signIn(page, { ...e2e.demo, fullname: 'Jan <b>Visser</b>', phone: '+31 6 1234 5678' });
+    expect((await created).status()).toBe(200);
+
+    await openMenu(page);
+    const card = page.locator('#slide-out-left .user-card');
+    expect(await card.innerText()).toBe(`${e2e.demo.user}\nJan <b>Visser</b>\n+31 6 1234 5678`);
+    expect(await card.locator('b').count()).toBe(0);
+  });
+
+  it('opens every screen from the menu, and "Afmelden" returns to a prefilled form', async () => {
+    const { page } = await e2e.page();
+    await signIn(page, { ...e2e.demo, fullname: 'Els de Boer', phone: '0612345678' });
+    for (const [entry, screen] of [
+      ['Meldingen', 'notifications'],
+      ['Apparaten', 'devices'],
+      ['Leden', 'leden'],
+      ['Dashboard', 'welcome'],
+    ] as const) {
+      await openMenu(page);
+      await page.locator('#slide-out-left').getByRole('button', { name: entry }).click();
+      await onScreen(page, screen);
+    }
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Afmelden' }).click();
+    await onScreen(page, 'index');
+    await page.waitForFunction(() => (document.querySelector('#fullname') as HTMLInputElement).value !== '');
+    expect(await page.inputValue('#username')).toBe(e2e.demo.user);
+    expect(await page.inputValue('#password')).toBe(e2e.demo.password);
+    expect(await page.inputValue('#fullname')).toBe('Els de Boer');
+    expect(await page.inputValue('#contactNumber')).toBe('0612345678');
+    expect(await page.isChecked('#remember')).toBe(true);
+  });
+
+  it('refuses a wrong password with its alert and stays on the form', async () => {
+    const { page } = await e2e.page();
+    await page.fill('#username', e2e.demo.user);
+    await page.fill('#password', 'not-the-password');
+    await page.press('#password', 'Enter');
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(
+      'Onjuist wachtwoord en/of gebruikersnaam. Probeer het opnieuw.',
+    );
+    await alert.getByRole('button', { name: 'Ok', exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.locator('#app').getAttribute('data-screen')).toBe('index');
+    expect(await page.locator('#err').innerText()).toBe('');
+  });
+
+  it('offline, shows the connection alert and leaves the stored token as it was', async () => {
+    const { context, page } = await e2e.page();
+    await signIn(page, e2e.demo);
+    await page.reload();
+    await onScreen(page, 'index');
+    const before = await page.evaluate((key) => localStorage.getItem(key), TOKEN_ENTRY);
+    expect(before).not.toBeNull();
+
+    await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await page.fill('#password', e2e.demo.password);
+    await page.press('#password', 'Enter');
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(
+      'U heeft  geen internetverbinding, maak verbinding en probeer het opnieuw.',
+    );
+    expect(await page.locator('#err').innerText()).toBe('');
+    // Every write of a secret draws a fresh IV, so an unchanged entry means no write at all.
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_ENTRY)).toBe(before);
+    await context.setOffline(false);
+  });
+});
