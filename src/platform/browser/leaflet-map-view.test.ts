@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLeafletMapView, DROP_CLASS, tileOptions } from './leaflet-map-view.ts';
+
+const settings = { mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapApiKey: '' };
+const at = { latitude: 52.37, longitude: 4.89 };
+const options = (className: string, bubble: string, drop = false) => ({ className, bubble, drop });
+
+let container: HTMLElement;
+
+afterEach(() => container?.remove());
+
+async function createMap() {
+  container = document.createElement('div');
+  container.style.width = '400px';
+  container.style.height = '400px';
+  document.body.append(container);
+  return createLeafletMapView(settings).create(container, 15);
+}
+
+describe('Leaflet map view', () => {
+  it('draws markers with their classes and no default controls', async () => {
+    const map = await createMap();
+    map.addImage(at, '/pin.svg', [32, 40], options('marker-device', 'Apparaat', true));
+    map.addCircle(
+      { latitude: 52.36, longitude: 4.9 },
+      { scale: 8, fillColor: '#1a73e8', fillOpacity: 1, strokeColor: '#fff', strokeWeight: 2 },
+      options('marker-own', ''),
+    );
+    map.centre(at);
+
+    const device = container.querySelector<HTMLImageElement>('img.marker-device');
+    expect(device?.getAttribute('src')).toBe('/pin.svg');
+    expect(device?.classList.contains(DROP_CLASS)).toBe(true);
+    expect(container.querySelector('.marker-own')).not.toBeNull();
+    expect(container.querySelector('.leaflet-control-zoom, .leaflet-control-attribution')).toBeNull();
+    map.destroy();
+    map.destroy();
+  });
+
+  it('opens a bubble whose text is shown as text', async () => {
+    const map = await createMap();
+    map.addImage(at, '/pin.svg', [32, 40], options('marker-device', '<img src=x onerror=alert(1)> Bus 12'));
+    container
+      .querySelector<HTMLElement>('.marker-device')
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+    const bubble = container.querySelector('.marker-bubble');
+    expect(bubble?.textContent).toBe('<img src=x onerror=alert(1)> Bus 12');
+    expect(bubble?.querySelector('img')).toBeNull();
+    map.destroy();
+  });
+
+  it('leaves out a marker without a usable position, and does nothing once destroyed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const map = await createMap();
+    map.addImage({ latitude: Number.NaN, longitude: 4 }, '/pin.svg', [32, 40], options('marker-device', 'x'));
+    map.addImage({ latitude: 91, longitude: 4 }, '/pin.svg', [32, 40], options('marker-device', 'x'));
+    expect(container.querySelector('.marker-device')).toBeNull();
+    map.destroy();
+    expect(() => map.addImage(at, '/pin.svg', [32, 40], options('marker-device', 'x'))).not.toThrow();
+    expect(() => map.centre(at)).not.toThrow();
+  });
+});
+
+describe('tile options', () => {
+  it.each([
+    [{ mapTileUrl: 'https://t.example/{z}/{x}/{y}.png?key={key}', mapApiKey: 'k1' }, { key: 'k1' }],
+    [{ mapTileUrl: 'https://t.example/{z}/{x}/{y}.png', mapApiKey: 'k1' }, {}],
+  ])('%o gives %o', (tiles, expected) => {
+    expect(tileOptions(tiles)).toEqual(expected);
+  });
+});
