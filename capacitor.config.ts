@@ -1,6 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// Release builds: no cleartext, no WebView debugging, no allowNavigation.
+// Release builds: no cleartext, no WebView debugging (Capacitor still turns it on for debug builds),
+// no allowNavigation, so every outside address opens in the system browser. No backup of the stores
+// and only the permissions in use are the native projects' manifests' part, not this file's.
 const config: CapacitorConfig = {
   appId: 'nl.quorvel.member',
   appName: 'Quorvel',
@@ -17,6 +19,7 @@ const config: CapacitorConfig = {
     cleartext: false,
   },
   plugins: {
+    // Alarms show, sound and badge while the app is open too.
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],
     },
