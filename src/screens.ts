@@ -5,7 +5,6 @@ import { notificationsScreen } from './alarms/notifications-screen.tsx';
 import { devicesScreen } from './members/devices-screen.tsx';
 import { ledenScreen } from './members/leden-screen.tsx';
 import { loginScreen } from './shell/login-screen.tsx';
-import { placeholderScreen } from './shell/placeholder-screen.tsx';
 import type { Catalogue } from './shell/runtime.ts';
 import { welcomeScreen } from './shell/welcome-screen.tsx';
 
@@ -14,7 +13,9 @@ export const catalogue: Catalogue = {
   welcome: { load: () => welcomeScreen },
   notifications: { load: () => notificationsScreen },
   notification_details: { load: () => notificationDetailsScreen },
-  location_map: { load: () => placeholderScreen('location_map') },
+  location_map: {
+    load: () => import('./alarms/location-map-screen.tsx').then((m) => m.locationMapScreen),
+  },
   devices: { load: () => devicesScreen },
   device_location: {
     load: () => import('./members/device-location-screen.tsx').then((m) => m.deviceLocationScreen),

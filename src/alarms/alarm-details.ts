@@ -1,7 +1,7 @@
 import { asObject, dataOf, type Json, storedText } from '../session/reply.ts';
 import { detailsDate } from './alarm-dates.ts';
 import { eventText, senderText } from './alarm-message.ts';
-import { alarmNumber } from './alarm-records.ts';
+import { decimalOf } from './alarm-records.ts';
 
 export interface DetailsRow {
   readonly label: 'Meldings-ID' | 'DateTime' | 'Gebeurtenis' | 'Van' | 'Telefoon';
@@ -41,14 +41,14 @@ function blockOf(alarm: Json, entry: Json): DetailsRow[] {
  * has been sent shows none.
  */
 export function alarmDetails(reply: unknown, selectedId: string | undefined): AlarmDetails {
-  const selected = alarmNumber(selectedId);
+  const selected = decimalOf(selectedId);
   let block: DetailsRow[] | undefined;
   const members: MemberLine[] = [];
   for (const alarm of dataOf(reply).map(asObject)) {
     if (alarm === undefined) continue;
     const responses = responsesOf(alarm);
     for (const entry of responses) {
-      if (block === undefined && selected !== undefined && alarmNumber(entry.AlarmId) === selected) {
+      if (block === undefined && selected !== undefined && decimalOf(entry.AlarmId) === selected) {
         block = blockOf(alarm, entry);
       }
     }

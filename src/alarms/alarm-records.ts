@@ -5,8 +5,8 @@ import { trimSpace } from './alarm-message.ts';
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 const WHOLE = /^\+?\d+$/;
 
-/** An alarm id as a number: a JSON number, or a text of one with white space at its ends ignored. */
-export function alarmNumber(value: unknown): number | undefined {
+/** A JSON number, or a decimal text with white space at its ends ignored; anything else is no number. */
+export function decimalOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value !== 'string') return undefined;
   const text = trimSpace(value);

@@ -1,0 +1,283 @@
+import { fireEvent } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import type { PositionOutcome } from '../platform/geolocation.ts';
+import pinUrl from '../res/device_pin.svg';
+import type { Key } from '../session/app-state.ts';
+import { createTestApp, type TestApp } from '../test/harness.ts';
+import { alarm, envelope } from './alarm-fixtures.ts';
+
+const GET = 'api/Alarm/Get';
+const ACK = 'api/Alarm/AlarmResponse';
+const HERE = { latitude: 52.09, longitude: 5.12 };
+const here: PositionOutcome = { ok: true, position: HERE };
+
+/** What the list left stored before the map opened. */
+const EARLIER: Partial<Record<Key, string>> = {
+  token: 'Bearer t',
+  notificationDeviceId: 'phone-1',
+  deviceLatitude: '51.5',
+  deviceLongitude: '4.4',
+  deviceName: 'Earlier tracker',
+  notificationDeviceNumber: '0201111111',
+};
+
+async function mapScreen(selected: string | undefined, stored: Partial<Record<Key, string>> = {}) {
+  const app = await createTestApp({
+    stored: {
+      ...EARLIER,
+      ...(selected === undefined ? {} : { selectedNotificationId: selected }),
+      ...stored,
+    },
+  });
+  await app.open('location_map');
+  return app;
+}
+
+/** Both positions arrive; the alarm fetch stays outstanding. */
+async function positioned(app: TestApp) {
+  app.geolocation.answer(here);
+  await app.settle();
+  app.geolocation.answer(here);
+  await app.settle();
+}
+
+const mapEvents = (app: TestApp) => app.map.events.map((e) => e.kind);
+const device = (app: TestApp) => app.map.events.find((e) => e.kind === 'image');
+const centre = (app: TestApp) => app.map.events.find((e) => e.kind === 'centre');
+const callButton = (app: TestApp) => app.root.querySelector('#phone-call-btn-location') as HTMLButtonElement;
+const backLink = (app: TestApp) => app.root.querySelector('.back-link') as HTMLButtonElement;
+
+function fetched(name = 'Selected tracker', number = '06-2222 2222') {
+  return envelope([alarm({ id: 815, number, gps: { lat: 52.3702, lon: 4.8952, name } })]);
+}
+
+describe('the alarm map', () => {
+  it('asks for the position first, then fetches the alarm, draws the map and asks again', async () => {
+    const app = await mapScreen('815');
+    expect(backLink(app).textContent).toContain('Id: 815');
+    expect(app.fetch.sent(GET)).toEqual([]);
+    expect(app.map.events).toEqual([]);
+    // The availability and registration checks start beside the position request.
+    expect(app.fetch.sent('api/NotificationDevice/Get')).toHaveLength(2);
+
+    app.geolocation.answer(here);
+    await app.settle();
+    expect(app.fetch.sent(GET).map((r) => r.query)).toEqual([[['alarmId', '815']]]);
+    expect(app.fetch.sent(GET)[0]?.headers).toEqual([
+      ['content-type', 'application/x-www-form-urlencoded'],
+      ['authorization', 'Bearer t'],
+    ]);
+    expect(app.map.events).toEqual([{ kind: 'create', zoom: 15 }]);
+    expect(app.geolocation.pending).toHaveLength(1);
+
+    app.geolocation.answer({ ok: true, position: { latitude: 1, longitude: 2 } });
+    await app.settle();
+    expect(app.map.events[1]).toEqual({
+      kind: 'circle',
+      at: { latitude: 1, longitude: 2 },
+      style: { scale: 10, fillColor: '#5384ED', fillOpacity: 1, strokeColor: '#ffffff', strokeWeight: 2 },
+      options: { className: 'marker-own', bubble: 'My Location', drop: true },
+    });
+    // The device marker waits for the selected alarm.
+    expect(mapEvents(app)).toEqual(['create', 'circle']);
+
+    app.fetch.json(GET, fetched('<b>Boot</b> & co'));
+    await app.settle();
+    const selected = { latitude: 52.3702, longitude: 4.8952 };
+    expect(mapEvents(app)).toEqual(['create', 'circle', 'image', 'centre']);
+    expect(device(app)).toEqual({
+      kind: 'image',
+      at: selected,
+      imageUrl: pinUrl,
+      options: { className: 'marker-device', bubble: '<b>Boot</b> & co', drop: true },
+    });
+    expect(centre(app)).toEqual({ kind: 'centre', at: selected });
+    expect(app.state.get('notificationDeviceNumber')).toBe('06-2222 2222');
+  });
+
+  it('places the selected device also when the alarm arrives before the second position', async () => {
+    const app = await mapScreen('815');
+    app.geolocation.answer(here);
+    await app.settle();
+    app.fetch.json(GET, fetched());
+    await app.settle();
+    expect(mapEvents(app)).toEqual(['create']);
+    app.geolocation.answer(here);
+    await app.settle();
+    expect(mapEvents(app)).toEqual(['create', 'circle', 'image', 'centre']);
+    expect(centre(app)?.at).toEqual({ latitude: 52.3702, longitude: 4.8952 });
+  });
+
+  it.each([
+    ['the fetch fails', (app: TestApp) => app.fetch.json(GET, {}, 500)],
+    ['Data is empty', (app: TestApp) => app.fetch.json(GET, envelope([]))],
+    [
+      'the alarm has no GpsObject',
+      (app: TestApp) => app.fetch.json(GET, envelope([alarm({ id: 815, gps: null })])),
+    ],
+  ])('uses the device stored before when %s', async (_, reply) => {
+    const app = await mapScreen('815');
+    await positioned(app);
+    reply(app);
+    await app.settle();
+    expect(device(app)?.at).toEqual({ latitude: 51.5, longitude: 4.4 });
+    expect(device(app)?.kind === 'image' && device(app)?.options.bubble).toBe('Earlier tracker');
+    expect(centre(app)?.at).toEqual({ latitude: 51.5, longitude: 4.4 });
+  });
+
+  it('without a selected alarm fetches nothing and shows the stored device', async () => {
+    const app = await mapScreen(undefined);
+    expect(backLink(app).textContent).toContain('Meldingen');
+    await positioned(app);
+    expect(app.fetch.sent(GET)).toEqual([]);
+    expect(mapEvents(app)).toEqual(['create', 'circle', 'image', 'centre']);
+  });
+
+  it('leaves the device out when its stored position is unreadable', async () => {
+    const app = await mapScreen(undefined, { deviceLatitude: 'undefined' });
+    await positioned(app);
+    expect(mapEvents(app)).toEqual(['create', 'circle']);
+  });
+
+  it.each(['denied', 'timeout', 'unavailable'] as const)(
+    'with the first position %s: no map, no fetch, and the call still works',
+    async (reason) => {
+      const app = await mapScreen('815');
+      app.geolocation.answer({ ok: false, reason });
+      await app.settle();
+      expect(app.map.events).toEqual([]);
+      expect(app.fetch.sent(GET)).toEqual([]);
+      expect(app.alerts.shown).toEqual([]);
+      fireEvent.click(callButton(app));
+      app.fetch.json(ACK, null);
+      await app.settle();
+      expect(app.dialer.opened).toEqual(['tel:0201111111']);
+    },
+  );
+
+  it('with the second position missing draws the map without markers', async () => {
+    const app = await mapScreen('815');
+    app.geolocation.answer(here);
+    await app.settle();
+    app.geolocation.answer({ ok: false, reason: 'timeout' });
+    app.fetch.json(GET, fetched());
+    await app.settle();
+    expect(mapEvents(app)).toEqual(['create']);
+  });
+
+  it('destroys the map when the screen is left, and the back button leaves it showing', async () => {
+    const app = await mapScreen('815');
+    await positioned(app);
+    app.history.back();
+    await app.settle();
+    expect(app.screenName).toBe('location_map');
+    fireEvent.click(backLink(app));
+    await app.settle(2);
+    expect(app.screenName).toBe('notification_details');
+    expect(mapEvents(app).at(-1)).toBe('destroy');
+    await app.open('location_map');
+    fireEvent.click(app.root.querySelector('.title-button') as HTMLElement);
+    await app.settle(2);
+    expect(app.screenName).toBe('notifications');
+  });
+});
+
+describe('the call button', () => {
+  it.each(['815', ' 815', '815\n'])(
+    'with id %j acknowledges first and dials only after the service accepted',
+    async (id) => {
+      const app = await mapScreen(id);
+      fireEvent.click(callButton(app));
+      const [post] = app.fetch.outstanding(ACK);
+      expect(post?.method).toBe('POST');
+      expect(post?.query).toEqual([
+        ['alarmId', id],
+        ['notificationDeviceId', 'phone-1'],
+        ['response', '1'],
+      ]);
+      expect(post?.headers.map(([name]) => name)).toEqual([
+        'content-type',
+        'accept',
+        'dataType',
+        'authorization',
+      ]);
+      expect(post?.body).toBeUndefined();
+      expect(app.dialer.opened).toEqual([]);
+      app.fetch.json(ACK, { anything: 'unused' });
+      await app.settle();
+      expect(app.dialer.opened).toEqual(['tel:0201111111']);
+    },
+  );
+
+  it.each(['', '0', 'abc', '-5', '815abc'])('with id %j dials at once and posts nothing', async (id) => {
+    const app = await mapScreen(id);
+    fireEvent.click(callButton(app));
+    expect(app.fetch.sent(ACK)).toEqual([]);
+    expect(app.dialer.opened).toEqual(['tel:0201111111']);
+  });
+
+  it('dials nothing, and says nothing, when the acknowledgement fails', async () => {
+    const app = await mapScreen('815');
+    fireEvent.click(callButton(app));
+    app.fetch.json(ACK, { Message: 'denied' }, 401);
+    await app.settle();
+    expect(app.dialer.opened).toEqual([]);
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('offline, shows the connectivity alert only', async () => {
+    const app = await mapScreen('815');
+    app.network.type = 'none';
+    app.alerts.shown.length = 0;
+    fireEvent.click(callButton(app));
+    expect(app.alerts.shown.map((a) => a.title)).toEqual(['Internet verbinding']);
+    expect(app.fetch.sent(ACK)).toEqual([]);
+    expect(app.dialer.opened).toEqual([]);
+  });
+
+  it('waits for an outstanding alarm fetch, so it dials the selected alarm’s number', async () => {
+    const app = await mapScreen('815');
+    await positioned(app);
+    fireEvent.click(callButton(app));
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(app.dialer.opened).toEqual([]);
+    app.fetch.json(GET, fetched());
+    await app.settle();
+    expect(app.dialer.opened).toEqual(['tel:0622222222']);
+  });
+
+  it('dials the number stored before when the alarm fetch fails after the acknowledgement', async () => {
+    const app = await mapScreen('815');
+    await positioned(app);
+    fireEvent.click(callButton(app));
+    app.fetch.json(ACK, null);
+    app.fetch.networkError(GET);
+    await app.settle();
+    expect(app.dialer.opened).toEqual(['tel:0201111111']);
+  });
+
+  it('sends one acknowledgement per tap and dials on each success', async () => {
+    const app = await mapScreen('815');
+    fireEvent.click(callButton(app));
+    fireEvent.click(callButton(app));
+    expect(app.fetch.outstanding(ACK)).toHaveLength(2);
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(app.dialer.opened).toEqual(['tel:0201111111']);
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(app.dialer.opened).toEqual(['tel:0201111111', 'tel:0201111111']);
+  });
+
+  it.each([
+    ['geen nummer', []],
+    ['+31 (6) 12*34#5,6', ['tel:+316123456']],
+  ])('dials only the digits of %j', async (number, opened) => {
+    const app = await mapScreen('815', { notificationDeviceNumber: number });
+    fireEvent.click(callButton(app));
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(app.dialer.opened).toEqual(opened);
+  });
+});

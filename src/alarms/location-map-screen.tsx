@@ -1,0 +1,188 @@
+import './alarms.css';
+import { type Signal, signal } from '@preact/signals';
+import { createRef } from 'preact';
+import { telAddress } from '../platform/dialer.ts';
+import type { Position } from '../platform/geolocation.ts';
+import type { CircleStyle, MapHandle } from '../platform/map-view.ts';
+import { createAvailability } from '../registration/availability.ts';
+import { createRegistration } from '../registration/registration.ts';
+import pinUrl from '../res/device_pin.svg';
+import phoneIcon from '../res/phone.svg';
+import { asObject, dataOf } from '../session/reply.ts';
+import { TitleBar } from '../shell/frame.tsx';
+import { defineScreen } from '../shell/screen.ts';
+import { trimSpace } from './alarm-message.ts';
+import { decimalOf, isAcknowledgeable, storeAlarmDevice } from './alarm-records.ts';
+
+export const MAP_ZOOM = 15;
+
+export const OWN_POSITION_STYLE: CircleStyle = {
+  scale: 10,
+  fillColor: '#5384ED',
+  fillOpacity: 1,
+  strokeColor: '#ffffff',
+  strokeWeight: 2,
+};
+
+/** The device pin's own size (src/res/device_pin.svg). */
+const PIN_SIZE = [36, 48] as const;
+
+/** The selected alarm's device beside the member's own position, with the call that acknowledges it. */
+export const locationMapScreen = defineScreen({
+  name: 'location_map',
+  hardwareBack: 'none',
+  setup(ctx) {
+    const { state, platform, scope } = ctx;
+    const availability = createAvailability(ctx, {});
+    const registration = createRegistration(ctx, availability, {});
+    const backLabel = signal('Meldingen');
+    const mapRegion = createRef<HTMLDivElement>();
+    // The alarm fetch, once started; it settles with success or failure alike.
+    let alarmFetch: Promise<void> | undefined;
+
+    const selectedId = () => state.get('selectedNotificationId') ?? '';
+    const hasSelection = () => trimSpace(selectedId()) !== '';
+
+    /** Runs `then` once the alarm fetch has finished, at once when none was started. */
+    function afterAlarmFetch(then: () => void): void {
+      if (alarmFetch === undefined) then();
+      else void alarmFetch.then(scope.guard(then));
+    }
+
+    function load_location(): void {
+      if (hasSelection()) backLabel.value = `Id: ${selectedId()}`;
+      void platform.geolocation.currentPosition().then(
+        scope.guard((outcome) => {
+          if (outcome.ok) showLocation();
+        }),
+      );
+    }
+
+    function showLocation(): void {
+      if (hasSelection()) alarmFetch = updateLatLong(selectedId());
+      const region = mapRegion.current;
+      if (region === null) return;
+      const map = platform.mapView.create(region, MAP_ZOOM);
+      // Registered even when the screen has already been left: onClose then destroys the map at once.
+      map.then(
+        (handle) => scope.onClose(() => handle.destroy()),
+        () => {}, // reported below, where the markers would have gone
+      );
+      const second = platform.geolocation.currentPosition();
+      Promise.all([map, second]).then(
+        scope.guard(([handle, outcome]) => {
+          if (!outcome.ok) return;
+          handle.addCircle(outcome.position, OWN_POSITION_STYLE, {
+            className: 'marker-own',
+            bubble: 'My Location',
+            drop: true,
+          });
+          afterAlarmFetch(() => showDevice(handle));
+        }),
+        (error: unknown) => console.error('The map could not be shown:', error),
+      );
+    }
+
+    function showDevice(handle: MapHandle): void {
+      const latitude = decimalOf(state.get('deviceLatitude'));
+      const longitude = decimalOf(state.get('deviceLongitude'));
+      // No readable position: a pin anywhere else would send the member to the wrong place.
+      if (latitude === undefined || longitude === undefined) return;
+      const at: Position = { latitude, longitude };
+      handle.addImage(at, pinUrl, PIN_SIZE, {
+        className: 'marker-device',
+        bubble: state.get('deviceName') ?? '',
+        drop: true,
+      });
+      handle.centre(at);
+    }
+
+    function updateLatLong(alarmId: string): Promise<void> {
+      return new Promise((settled) => {
+        ctx.service.send(
+          'alarmGet',
+          { query: { alarmId } },
+          (reply) => {
+            for (const entry of dataOf(reply)) {
+              const alarm = asObject(entry);
+              if (alarm !== undefined) storeAlarmDevice(state, alarm);
+            }
+            settled();
+          },
+          () => settled(),
+        );
+      });
+    }
+
+    function dial(): void {
+      const address = telAddress(state.get('notificationDeviceNumber'));
+      if (address !== undefined) platform.dialer.open(address);
+    }
+
+    function updateAlarmResponse(): void {
+      if (!ctx.online()) return;
+      ctx.service.send(
+        'alarmResponse',
+        { query: { alarmId: selectedId(), notificationDeviceId: ctx.device.uniqueId, response: 1 } },
+        // The number to dial is the selected alarm's only once its fetch has stored it.
+        () => afterAlarmFetch(dial),
+        () => {},
+      );
+    }
+
+    function callDevice(): void {
+      if (isAcknowledgeable(selectedId())) updateAlarmResponse();
+      else dial();
+    }
+
+    function View() {
+      return (
+        <div class="screen screen--map screen--alarm-map">
+          <Bar
+            label={backLabel}
+            onBack={() => ctx.open('notification_details')}
+            onTitle={() => ctx.open('notifications')}
+          />
+          <div id="map" class="map-area" ref={mapRegion} />
+          <button
+            type="button"
+            id="phone-call-btn-location"
+            class="call-button"
+            aria-label="Bellen"
+            onClick={callDevice}
+          >
+            <img src={phoneIcon} alt="" width={28} height={28} />
+            <span class="call-button__text">Bellen</span>
+          </button>
+        </div>
+      );
+    }
+
+    return {
+      View,
+      backLabel,
+      availability,
+      registration,
+      load_location,
+      showLocation,
+      updateLatLong,
+      callDevice,
+      updateAlarmResponse,
+      ready(): void {
+        load_location();
+        availability.isUserAvailableChecked();
+        registration.checkIfNotificationDeviceExists(state.get('registrationId'));
+      },
+    };
+  },
+});
+
+/** The title bar on its own, so that a new back label never re-renders the map region under Leaflet. */
+function Bar({ label, onBack, onTitle }: { label: Signal<string>; onBack: () => void; onTitle: () => void }) {
+  return (
+    <TitleBar
+      left={{ kind: 'back', label: label.value, onClick: onBack }}
+      title={{ text: 'Meldingen', onClick: onTitle }}
+    />
+  );
+}
