@@ -1,0 +1,66 @@
+// Screenshots of the main screens at two phone sizes, for a look before a screen is called done.
+// Run: npm run screenshots (after the e2e build: npx vite build --outDir dist-e2e, done by it).
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import setup from './global-setup.ts';
+import { LARGE_PHONE, onScreen, PHONE, signIn, startE2E } from './harness.ts';
+
+const OUT = '.screenshots';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Let transitions and lazily loaded images settle.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${OUT}/${name}.png` });
+  console.log(`${OUT}/${name}.png`);
+}
+
+async function main(): Promise<void> {
+  setup();
+  mkdirSync(OUT, { recursive: true });
+  const e2e = await startE2E('demo');
+  try {
+    for (const [label, viewport] of [
+      ['360', PHONE],
+      ['414', LARGE_PHONE],
+    ] as const) {
+      for (const scheme of ['light', 'dark'] as const) {
+        const tag = `${label}-${scheme}`;
+        const { page } = await e2e.page({ viewport, colorScheme: scheme });
+        await shoot(page, `${tag}-login`);
+        await signIn(page, e2e.demo);
+        await shoot(page, `${tag}-welcome`);
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await shoot(page, `${tag}-menu`);
+        await page.locator('#slide-out-left').getByRole('button', { name: 'Meldingen' }).click();
+        await onScreen(page, 'notifications');
+        await page.locator('#notifications_table tr').nth(1).waitFor();
+        await shoot(page, `${tag}-notifications`);
+        const row = page.locator('#notifications_table').getByRole('button').first();
+        if ((await row.count()) > 0) {
+          await row.click();
+          await onScreen(page, 'notification_details');
+          await shoot(page, `${tag}-details`);
+        }
+        for (const screen of ['devices', 'leden'] as const) {
+          await page.evaluate(() => history.back());
+          await page.goto(`${e2e.service.url}/`);
+          await onScreen(page, 'index');
+          await signIn(page, e2e.demo);
+          await page.getByRole('button', { name: 'Menu' }).click();
+          const entry = screen === 'devices' ? 'Apparaten' : 'Leden';
+          await page.locator('#slide-out-left').getByRole('button', { name: entry }).click();
+          await onScreen(page, screen);
+          await shoot(page, `${tag}-${screen}`);
+        }
+        await page.context().close();
+      }
+    }
+  } finally {
+    await e2e.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
