@@ -91,3 +91,13 @@ export async function signIn(page: Page, member: Member, screen = 'welcome'): Pr
 export function onScreen(page: Page, screen: string) {
   return page.locator(`#app[data-screen="${screen}"]`).waitFor();
 }
+
+/** Opens the side menu and waits until it has slid in, so taps land where they aim. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('#slide-out-left.is-open').waitFor();
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('#slide-out-left');
+    return panel !== null && panel.getBoundingClientRect().left >= 0;
+  });
+}

@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, signIn, startE2E } from './harness.ts';
+import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -9,16 +8,6 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 const TOKEN_ENTRY = 'quorvel.secret.token';
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('#slide-out-left.is-open').waitFor();
-  // The panel slides in; wait until it stands still before tapping in it.
-  await page.waitForFunction(() => {
-    const panel = document.querySelector('#slide-out-left');
-    return panel !== null && panel.getBoundingClientRect().left >= 0;
-  });
-}
 
 describe('sign-in', () => {
   it('takes a new member to the dashboard, registers the phone and shows the card as typed', async () => {
