@@ -1,0 +1,120 @@
+// Shared by the service's tests: a real server on a loopback port, and requests formed as the app forms them.
+
+import type { Db } from './database.ts';
+import { type ScenarioName, type StandIn, type StandInOptions, startStandIn } from './server.ts';
+
+export interface TestService {
+  readonly service: StandIn;
+  readonly db: Db;
+  readonly logs: Record<string, unknown>[];
+  /** Resets to the scenario; gives the demo password (also the second user's). */
+  reset(scenario: ScenarioName): Promise<string>;
+  signIn(user: string, password: string): Promise<string>;
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>;
+}
+
+export interface CallOptions {
+  readonly token?: string;
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+  /** Which of the app's header sets to send; `form` unless told. */
+  readonly set?: 'form' | 'json' | 'document';
+}
+
+export interface Reply {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly text: string;
+  readonly json: unknown;
+}
+
+/** `seedScenario: false`: start as `npm start` does, seeding only an empty database. */
+export async function startTestService(
+  options: Partial<StandInOptions> & { seedScenario?: false } = {},
+): Promise<TestService> {
+  const logs: Record<string, unknown>[] = [];
+  const { seedScenario, ...rest } = options;
+  const service = await startStandIn({
+    port: 0,
+    dbPath: ':memory:',
+    fastHashForTests: true,
+    log: (entry) => logs.push(entry),
+    ...(seedScenario === false ? {} : { scenario: 'demo' }),
+    ...rest,
+  });
+  const call = async (method: string, path: string, o: CallOptions = {}): Promise<Reply> => {
+    const authorization = o.token === undefined ? '' : `Bearer ${o.token}`;
+    const sets = {
+      form: { 'content-type': 'application/x-www-form-urlencoded', authorization },
+      json: { 'content-type': 'application/json', Accept: 'application/json', authorization },
+      document: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        dataType: 'json',
+        authorization,
+      },
+    };
+    const init: RequestInit = { method, headers: { ...sets[o.set ?? 'form'], ...o.headers } };
+    if (o.body !== undefined) init.body = o.body;
+    const response = await fetch(`${service.url}${path}`, init);
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  };
+  return {
+    service,
+    db: service.db as Db,
+    logs,
+    async reset(scenario) {
+      return (await service.reset(scenario)).password;
+    },
+    async signIn(user, password) {
+      const reply = await call('POST', '/ServiceApi/api/Token', {
+        body: new URLSearchParams({ grant_type: 'password', username: user, password }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const token = (reply.json as { access_token?: unknown } | undefined)?.access_token;
+      if (reply.status !== 200 || typeof token !== 'string')
+        throw new Error(`sign-in refused: ${reply.text}`);
+      return token;
+    },
+    call,
+  };
+}
+
+/** Every row of every table, so a test can tell that a refused request wrote nothing. */
+export function snapshot(db: Db): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+    name: string;
+  }[];
+  return JSON.stringify(
+    tables
+      .filter((t) => t.name !== 'tokens')
+      .map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY 1`).all()]),
+  );
+}
+
+/** The body of `Data` of an envelope reply. */
+export function dataOf(reply: Reply): Record<string, unknown>[] {
+  return (reply.json as { Data: Record<string, unknown>[] }).Data;
+}
+
+/** A notification device document with the members the service reads, and placeholders as the phone sends. */
+export function deviceDocument(fields: Record<string, unknown>): string {
+  return JSON.stringify({
+    AccountId: 'somebody-else',
+    DeviceName: 'Pixel 8',
+    DeviceType: 1,
+    DeviceNumber: '+31 6 12345678',
+    MemberName: 'Jan Visser',
+    Available: true,
+    Account: { AccountId: 'somebody-else', AccountOwnerId: 'somebody-else', NotificationDevices: {} },
+    Longitude: 0,
+    ...fields,
+  });
+}
