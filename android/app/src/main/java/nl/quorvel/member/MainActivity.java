@@ -1,0 +1,5 @@
+package nl.quorvel.member;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
