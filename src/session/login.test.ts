@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '../test/harness.ts';
 import { login, logout, PUSH_MODE } from './login.ts';
 
@@ -34,7 +34,8 @@ describe('login in push mode', () => {
       '06',
       'jan',
     ]);
-    expect(app.screenName).toBe('location_map');
+    // The map screen loads lazily, with the map library.
+    await vi.waitFor(() => expect(app.screenName).toBe('location_map'));
   });
 
   it('sends empty credentials when none are stored, and stays on a refusal with the token empty', async () => {
