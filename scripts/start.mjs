@@ -6,7 +6,10 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const env = { ...process.env, STATIC_DIR: 'dist' };
 
 // Settings and a free port first: a bad setting should not wait for a build.
-const check = spawnSync(npx, ['tsx', 'service/main.ts', '--check'], { stdio: 'inherit', env });
+const check = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', '--check'], {
+  stdio: 'inherit',
+  env,
+});
 if (check.status !== 0) process.exit(check.status ?? 1);
 
 console.log('building the app (vite build)…');
@@ -16,8 +19,8 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const service = spawn(npx, ['tsx', 'service/main.ts'], { stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => service.kill(signal));
-}
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { stdio: 'inherit', env });
+// Ctrl-C reaches the service from the terminal itself; sending it again would cut its clean stop short.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => service.kill('SIGTERM'));
 service.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 1 : 0)));

@@ -4,6 +4,8 @@ import type { Db } from './database.ts';
 import { notFound } from './http.ts';
 import type { AlarmResponseRecord, AlarmRow, GpsObjectRow } from './records.ts';
 
+// An alarm is never changed after it is raised (a response is its own record), so its created,
+// modified and alarm dates are one moment and sort alike.
 export const SORT_COLUMNS = {
   ModifiedDate: 'a.modified_ms',
   CreatedDate: 'a.modified_ms',
