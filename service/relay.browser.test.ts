@@ -21,7 +21,11 @@ describe.skipIf(executablePath === undefined)('the push relay in Chromium', () =
   let browser: Browser;
   beforeAll(async () => {
     t = await startTestService();
-    browser = await chromium.launch({ executablePath, args: FLAGS, headless: true });
+    browser = await chromium.launch({
+      executablePath: executablePath as string,
+      args: FLAGS,
+      headless: true,
+    });
   });
   afterAll(async () => {
     await browser?.close();
