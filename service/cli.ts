@@ -30,7 +30,6 @@ function seedCommand(settings: ServiceSettings, scenario: string): void {
   console.log(
     `seeded "${scenario}" into ${settings.dbPath}; demo sign-in: user "${DEMO_USER}", password "${password}"`,
   );
-  console.log('a running service keeps its relay streams; its data is the new seed from its next request on');
 }
 
 type ServiceAnswer =

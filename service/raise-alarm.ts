@@ -69,7 +69,10 @@ export function findGpsObject(db: Db, accountId: string, ref: string): GpsRow {
          WHERE account_id = ? AND device_name = ? COLLATE NOCASE ORDER BY id LIMIT 1`,
       )
       .get(accountId, trimmed) as GpsRow | undefined);
-  if (row === undefined) throw notFound(`no tracked device "${trimmed}" in this account`);
+  if (row === undefined) {
+    const known = listGpsObjects(db, accountId).map((g) => `"${g.device_name}" (${g.id})`);
+    throw notFound(`no tracked device "${trimmed}" in this account; it has ${known.join(', ') || 'none'}`);
+  }
   return row;
 }
 
