@@ -48,12 +48,12 @@ async function main(): Promise<void> {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
   }
-  if (settings.staticDir !== undefined && !existsSync(settings.staticDir)) {
-    fail(`STATIC_DIR "${settings.staticDir}" does not exist; build the app first (npx vite build)`);
-  }
   if (process.argv.includes('--check')) {
     await checkPort(settings).catch((error: unknown) => fail(portInUse(error, settings) ?? String(error)));
     return;
+  }
+  if (settings.staticDir !== undefined && !existsSync(settings.staticDir)) {
+    fail(`STATIC_DIR "${settings.staticDir}" does not exist; build the app first (npx vite build)`);
   }
   // Known before the start, so it can be printed; kept beside the database when generated.
   const password = demoPassword(settings.dbPath, settings.demoPassword);

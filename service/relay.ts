@@ -84,12 +84,6 @@ export class PushRelay {
   isFull(id: string): boolean {
     return (this.listeners.get(id)?.size ?? 0) >= MAX_STREAMS_PER_ID;
   }
-
-  openStreams(): number {
-    let n = 0;
-    for (const set of this.listeners.values()) n += set.size;
-    return n;
-  }
 }
 
 function keptId(body: unknown): string | undefined {
