@@ -156,7 +156,7 @@ function devRoutes(
   app.use('/dev/*', async (c, next) => {
     const origin = c.req.header('origin');
     if (origin !== undefined && origin !== new URL(c.req.url).origin && !allowed.has(origin)) {
-      throw new ApiError(403, 'unauthorized', 'development routes answer only this origin');
+      throw new ApiError(403, 'forbidden', 'development routes answer only this origin');
     }
     await next();
   });
