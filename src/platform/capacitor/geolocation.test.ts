@@ -4,6 +4,7 @@ import {
   failureReason,
   type GeolocationPort,
   POSITION_TIMEOUT_MS,
+  RECENT_FIX_MS,
 } from './geolocation.ts';
 
 describe('geolocation', () => {
@@ -14,7 +15,7 @@ describe('geolocation', () => {
     } as unknown as GeolocationPort).currentPosition();
     expect(outcome).toEqual({ ok: true, position: { latitude: 52.1, longitude: 5.2 } });
     expect(getCurrentPosition).toHaveBeenCalledWith(
-      expect.objectContaining({ timeout: POSITION_TIMEOUT_MS }),
+      expect.objectContaining({ timeout: POSITION_TIMEOUT_MS, maximumAge: RECENT_FIX_MS }),
     );
   });
 

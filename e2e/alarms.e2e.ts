@@ -1,0 +1,138 @@
+import type Database from 'better-sqlite3';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E('demo');
+});
+afterAll(() => e2e?.close());
+
+const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
+const DUTCH_DAY = /^(maandag|dinsdag|woensdag|donderdag|vrijdag|zaterdag|zondag) \d{1,2} [a-z]+ \d{4}$/;
+
+const db = () => e2e.service.db as Database.Database;
+
+/** A page whose `tel:` taps are written down instead of leaving the page. */
+async function phone(options: BrowserContextOptions): Promise<Page> {
+  const { context, page } = await e2e.page(options);
+  await context.addInitScript(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (link === null || link === undefined) return;
+        w.dialled.push(link.getAttribute('href') ?? '');
+        event.preventDefault();
+      },
+      true,
+    );
+  });
+  await page.reload();
+  await onScreen(page, 'index');
+  return page;
+}
+
+const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+
+async function openAlarmOnSecondPage(page: Page): Promise<string> {
+  await signIn(page, e2e.demo);
+  await openMenu(page);
+  await page.locator('#slide-out-left').getByRole('button', { name: 'Meldingen' }).click();
+  await onScreen(page, 'notifications');
+  const rows = page.locator('#notifications_table tr.alarm-row');
+  await rows.nth(19).waitFor();
+  expect(await rows.count()).toBe(20);
+  const headings = await page.locator('#notifications_table tr.day-heading').allInnerTexts();
+  expect(headings.length).toBeGreaterThan(0);
+  for (const heading of headings) expect(heading).toMatch(DUTCH_DAY);
+  const firstOnPageOne = await rows.first().getByRole('button').getAttribute('aria-label');
+
+  await page.getByRole('button', { name: 'Volgende pagina' }).click();
+  await page.waitForFunction(
+    (before) =>
+      document.querySelector('#notifications_table tr.alarm-row button')?.getAttribute('aria-label') !==
+      before,
+    firstOnPageOne,
+  );
+  expect(await page.locator('#inner-page-nav').innerText()).toMatch(/40 of \d+/);
+  const button = rows.first().getByRole('button');
+  const id = /Melding (\d+) openen/.exec((await button.getAttribute('aria-label')) ?? '')?.[1] ?? '';
+  expect(id).not.toBe('');
+  await button.click();
+  await onScreen(page, 'notification_details');
+  await page.locator('#member_details_table tr.member-row').first().waitFor();
+  return id;
+}
+
+function expectedTel(alarmId: string): string {
+  const row = db().prepare('SELECT contact_number FROM alarms WHERE id = ?').get(Number(alarmId)) as {
+    contact_number: string;
+  };
+  return `tel:${row.contact_number.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '')}`;
+}
+
+function devicePosition(alarmId: string): { latitude: number; longitude: number } {
+  return db()
+    .prepare(
+      'SELECT g.latitude, g.longitude FROM alarms a JOIN gps_objects g ON g.id = a.gps_object_id WHERE a.id = ?',
+    )
+    .get(Number(alarmId)) as { latitude: number; longitude: number };
+}
+
+function responses(alarmId: string): { notification_device_id: string; response: number }[] {
+  return db()
+    .prepare('SELECT notification_device_id, response FROM alarm_responses WHERE alarm_id = ?')
+    .all(Number(alarmId)) as { notification_device_id: string; response: number }[];
+}
+
+describe('alarms', () => {
+  it('goes from the list through the details to the map, and the call acknowledges before it dials', async () => {
+    const page = await phone({ geolocation: UTRECHT, permissions: ['geolocation'] });
+    const id = await openAlarmOnSecondPage(page);
+    const before = responses(id).length;
+    // The member stands a street away from the device, so both markers fit on the map.
+    const at = devicePosition(id);
+    await page.context().setGeolocation({ latitude: at.latitude + 0.002, longitude: at.longitude - 0.002 });
+
+    await page.getByRole('button', { name: 'Map' }).click();
+    await onScreen(page, 'location_map');
+    const device = page.locator('#map .marker-device');
+    await device.waitFor();
+    await page.locator('#map .marker-own').waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const map = await page.locator('#map').boundingBox();
+    const pin = await device.boundingBox();
+    if (map === null || pin === null) throw new Error('map or device marker not laid out');
+    // The pin's point (bottom middle) stands on the centre of the map.
+    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(4);
+    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(4);
+
+    const acknowledged = page.waitForResponse((r) => r.url().includes('/api/Alarm/AlarmResponse'));
+    await page.getByRole('button', { name: 'Bellen' }).click();
+    expect((await acknowledged).status()).toBe(200);
+    await expect.poll(() => dialled(page)).toEqual([expectedTel(id)]);
+    expect(responses(id)).toHaveLength(before + 1);
+
+    await page.getByRole('button', { name: `Id: ${id}` }).click();
+    await onScreen(page, 'notification_details');
+    const me = page.locator('#member_details_table tr.member-row').filter({ hasText: 'Jan Visser' });
+    await me.waitFor();
+    expect(await me.locator('td').last().innerText()).toBe('Aanvaard');
+  });
+
+  it('with the position refused, shows no map and the call still acknowledges and dials', async () => {
+    const page = await phone({});
+    const id = await openAlarmOnSecondPage(page);
+    await page.getByRole('button', { name: 'Map' }).click();
+    await onScreen(page, 'location_map');
+    const acknowledged = page.waitForResponse((r) => r.url().includes('/api/Alarm/AlarmResponse'));
+    await page.getByRole('button', { name: 'Bellen' }).click();
+    expect((await acknowledged).status()).toBe(200);
+    await expect.poll(() => dialled(page)).toHaveLength(1);
+    expect(await page.locator('#map .leaflet-marker-icon, #map .marker-own').count()).toBe(0);
+  });
+});
