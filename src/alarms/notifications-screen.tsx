@@ -69,6 +69,11 @@ export const notificationsScreen = defineScreen({
           onAvailabilityTap={availability.changeAvailability}
         >
           <table id="notifications_table" class="list-table alarm-table">
+            <colgroup>
+              <col class="alarm-table__time" />
+              <col class="alarm-table__sender" />
+              <col />
+            </colgroup>
             <tbody>
               {rows.value.map((row, index) =>
                 row.kind === 'heading' ? (
