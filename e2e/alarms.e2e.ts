@@ -127,12 +127,14 @@ describe('alarms', () => {
   it('with the position refused, shows no map and the call still acknowledges and dials', async () => {
     const page = await phone({});
     const id = await openAlarmOnSecondPage(page);
+    const before = responses(id).length;
     await page.getByRole('button', { name: 'Map' }).click();
     await onScreen(page, 'location_map');
     const acknowledged = page.waitForResponse((r) => r.url().includes('/api/Alarm/AlarmResponse'));
     await page.getByRole('button', { name: 'Bellen' }).click();
     expect((await acknowledged).status()).toBe(200);
     await expect.poll(() => dialled(page)).toHaveLength(1);
+    expect(responses(id)).toHaveLength(before + 1);
     expect(await page.locator('#map .leaflet-marker-icon, #map .marker-own').count()).toBe(0);
   });
 });

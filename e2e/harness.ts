@@ -5,18 +5,8 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { type ScenarioName, type StandIn, startStandIn } from '../service/server.ts';
-
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export const PHONE = { width: 360, height: 640 } as const;
 export const LARGE_PHONE = { width: 414, height: 896 } as const;
@@ -32,7 +22,7 @@ export interface E2E {
 }
 
 export async function startE2E(scenario: ScenarioName = 'demo'): Promise<E2E> {
-  const executablePath = (findChromium as () => string | undefined)();
+  const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
   const service = await startStandIn({
@@ -43,7 +33,7 @@ export async function startE2E(scenario: ScenarioName = 'demo'): Promise<E2E> {
     log: () => {},
   });
   const demo = await service.reset(scenario);
-  const browser = await chromium.launch({ executablePath, args: FLAGS, headless: true });
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS], headless: true });
   const contexts: BrowserContext[] = [];
   return {
     service,

@@ -18,3 +18,13 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** Headless and quiet: no GPU, no QUIC, nothing fetched or synced behind the tests' backs. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

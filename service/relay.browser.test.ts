@@ -1,20 +1,10 @@
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { DEMO_USER } from './seed.ts';
 import { deviceDocument, startTestService, type TestService } from './test-support.ts';
 
-const executablePath = (findChromium as () => string | undefined)();
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
+const executablePath = findChromium();
 // The browser's own EventSource must read the relay's stream as the app's push adapter does.
 describe.skipIf(executablePath === undefined)('the push relay in Chromium', () => {
   let t: TestService;
@@ -23,7 +13,7 @@ describe.skipIf(executablePath === undefined)('the push relay in Chromium', () =
     t = await startTestService();
     browser = await chromium.launch({
       executablePath: executablePath as string,
-      args: FLAGS,
+      args: [...CHROMIUM_FLAGS],
       headless: true,
     });
   });

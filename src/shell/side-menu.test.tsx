@@ -13,9 +13,13 @@ function button(root: HTMLElement, text: string): HTMLButtonElement {
 
 describe('side menu', () => {
   it('shows the stored user card as plain text, markup included', async () => {
-    const app = await createTestApp({ stored: { user: 'jan', fullname: 'Jan <b>Visser</b> & co', phone: '+31 6 12' } });
+    const app = await createTestApp({
+      stored: { user: 'jan', fullname: 'Jan <b>Visser</b> & co', phone: '+31 6 12' },
+    });
     await app.open('welcome');
-    const lines = [...app.root.querySelectorAll('#slide-out-left .user-card__line')].map((l) => l.textContent);
+    const lines = [...app.root.querySelectorAll('#slide-out-left .user-card__line')].map(
+      (l) => l.textContent,
+    );
     expect(lines).toEqual(['jan', 'Jan <b>Visser</b> & co', '+31 6 12']);
     expect(app.root.querySelector('#slide-out-left b')).toBeNull();
   });
@@ -23,7 +27,9 @@ describe('side menu', () => {
   it('shows three empty lines before any sign-in, and the availability row in its first state', async () => {
     const app = await createTestApp({ network: 'none' });
     await app.open('welcome');
-    const lines = [...app.root.querySelectorAll('#slide-out-left .user-card__line')].map((l) => l.textContent);
+    const lines = [...app.root.querySelectorAll('#slide-out-left .user-card__line')].map(
+      (l) => l.textContent,
+    );
     expect(lines).toEqual(['', '', '']);
     expect((app.root.querySelector('#availability') as HTMLInputElement).checked).toBe(false);
     expect(app.root.querySelector('#online-status')?.textContent).toBe('Beschikbaar');
