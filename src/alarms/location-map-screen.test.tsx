@@ -165,6 +165,18 @@ describe('the alarm map', () => {
     expect(mapEvents(app)).toEqual(['create']);
   });
 
+  it('offline at start shows the gate’s alert for the availability and the registration check', async () => {
+    const app = await createTestApp({
+      stored: { ...EARLIER, selectedNotificationId: '815' },
+      network: 'none',
+    });
+    await app.open('location_map');
+    expect(app.alerts.shown.map((a) => a.title)).toEqual(['Internet verbinding', 'Internet verbinding']);
+    await positioned(app);
+    // The alarm fetch does not ask the gate.
+    expect(app.fetch.sent(GET)).toHaveLength(1);
+  });
+
   it('destroys the map when the screen is left, and the back button leaves it showing', async () => {
     const app = await mapScreen('815');
     await positioned(app);

@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { alarm, envelope, response } from './alarm-fixtures.ts';
 
@@ -165,8 +165,8 @@ describe('the alarm details', () => {
     expect(app.screenName).toBe('notifications');
     await app.open('notification_details');
     fireEvent.click(button('Map'));
-    await app.settle(5);
-    expect(app.screenName).toBe('location_map');
+    // The map screen is loaded on first use.
+    await vi.waitFor(() => expect(app.screenName).toBe('location_map'));
     expect(app.state.get('selectedNotificationId')).toBe('815');
   });
 });
