@@ -1,10 +1,11 @@
 import { fireEvent } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PositionOutcome } from '../platform/geolocation.ts';
 import pinUrl from '../res/device_pin.svg';
 import type { Key } from '../session/app-state.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { alarm, envelope } from './alarm-fixtures.ts';
+import { DIAL_WAIT_MS } from './location-map-screen.tsx';
 
 const GET = 'api/Alarm/Get';
 const ACK = 'api/Alarm/AlarmResponse';
@@ -257,6 +258,27 @@ describe('the call button', () => {
     app.fetch.json(GET, fetched());
     await app.settle();
     expect(app.dialer.opened).toEqual(['tel:0622222222']);
+  });
+
+  it('dials the number stored before when the alarm fetch is still out a few seconds after the acknowledgement', async () => {
+    const app = await mapScreen('815');
+    await positioned(app);
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(callButton(app));
+      app.fetch.json(ACK, null);
+      await vi.advanceTimersByTimeAsync(DIAL_WAIT_MS - 1);
+      expect(app.dialer.opened).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app.dialer.opened).toEqual(['tel:0201111111']);
+      // The late reply neither dials again nor is lost for the map.
+      app.fetch.json(GET, fetched());
+      await vi.advanceTimersByTimeAsync(10);
+      expect(app.dialer.opened).toEqual(['tel:0201111111']);
+      expect(app.state.get('notificationDeviceNumber')).toBe('06-2222 2222');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('dials the number stored before when the alarm fetch fails after the acknowledgement', async () => {

@@ -24,6 +24,12 @@ export const OWN_POSITION_STYLE: CircleStyle = {
   strokeWeight: 2,
 };
 
+/**
+ * After an accepted acknowledgement the dial waits this long at most for the alarm fetch: a fetch
+ * stuck on a bad connection must not keep the member from calling.
+ */
+export const DIAL_WAIT_MS = 3_000;
+
 /** The device pin's own size (src/res/device_pin.svg). */
 const PIN_SIZE = [36, 48] as const;
 
@@ -43,10 +49,23 @@ export const locationMapScreen = defineScreen({
     const selectedId = () => state.get('selectedNotificationId') ?? '';
     const hasSelection = () => trimSpace(selectedId()) !== '';
 
-    /** Runs `then` once the alarm fetch has finished, at once when none was started. */
-    function afterAlarmFetch(then: () => void): void {
-      if (alarmFetch === undefined) then();
-      else void alarmFetch.then(scope.guard(then));
+    /** Runs `then` once the alarm fetch has finished (or `atMostMs` has passed), at once when none was started. */
+    function afterAlarmFetch(then: () => void, atMostMs?: number): void {
+      if (alarmFetch === undefined) {
+        then();
+        return;
+      }
+      let done = false;
+      const once = scope.guard(() => {
+        if (done) return;
+        done = true;
+        then();
+      });
+      void alarmFetch.then(once);
+      if (atMostMs !== undefined) {
+        const timer = setTimeout(once, atMostMs);
+        scope.onClose(() => clearTimeout(timer));
+      }
     }
 
     function load_location(): void {
@@ -125,7 +144,7 @@ export const locationMapScreen = defineScreen({
         'alarmResponse',
         { query: { alarmId: selectedId(), notificationDeviceId: ctx.device.uniqueId, response: 1 } },
         // The number to dial is the selected alarm's only once its fetch has stored it.
-        () => afterAlarmFetch(dial),
+        () => afterAlarmFetch(dial, DIAL_WAIT_MS),
         () => {},
       );
     }
