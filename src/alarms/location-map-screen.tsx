@@ -1,15 +1,14 @@
 import './alarms.css';
 import { type Signal, signal } from '@preact/signals';
 import { createRef } from 'preact';
-import { telAddress } from '../platform/dialer.ts';
+import { dialNumber } from '../platform/dialer.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { CircleStyle, MapHandle } from '../platform/map-view.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import pinUrl from '../res/device_pin.svg';
-import phoneIcon from '../res/phone.svg';
 import { asObject, dataOf } from '../session/reply.ts';
-import { TitleBar } from '../shell/frame.tsx';
+import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { trimSpace } from './alarm-message.ts';
 import { decimalOf, isAcknowledgeable, storeAlarmDevice } from './alarm-records.ts';
@@ -134,8 +133,7 @@ export const locationMapScreen = defineScreen({
     }
 
     function dial(): void {
-      const address = telAddress(state.get('notificationDeviceNumber'));
-      if (address !== undefined) platform.dialer.open(address);
+      dialNumber(platform.dialer, state.get('notificationDeviceNumber'));
     }
 
     function updateAlarmResponse(): void {
@@ -163,16 +161,7 @@ export const locationMapScreen = defineScreen({
             onTitle={() => ctx.open('notifications')}
           />
           <div id="map" class="map-area" ref={mapRegion} />
-          <button
-            type="button"
-            id="phone-call-btn-location"
-            class="call-button"
-            aria-label="Bellen"
-            onClick={callDevice}
-          >
-            <img src={phoneIcon} alt="" width={28} height={28} />
-            <span class="call-button__text">Bellen</span>
-          </button>
+          <CallButton onCall={callDevice} />
         </div>
       );
     }

@@ -1,6 +1,5 @@
-import { telAddress } from '../platform/dialer.ts';
-import phoneIcon from '../res/phone.svg';
-import { TitleBar } from '../shell/frame.tsx';
+import { dialNumber } from '../platform/dialer.ts';
+import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 
 /** One tracked device on a map, with a call button that dials its stored contact number. */
@@ -9,8 +8,7 @@ export const deviceLocationScreen = defineScreen({
   hardwareBack: 'none',
   setup(ctx) {
     function callDevice(): void {
-      const address = telAddress(ctx.state.get('notificationDeviceNumber'));
-      if (address !== undefined) ctx.platform.dialer.open(address);
+      dialNumber(ctx.platform.dialer, ctx.state.get('notificationDeviceNumber'));
     }
 
     function View() {
@@ -18,15 +16,7 @@ export const deviceLocationScreen = defineScreen({
         <div class="screen screen--map">
           <TitleBar left={{ kind: 'back', label: 'Apparaten', onClick: () => ctx.open('devices') }} />
           <div id="map" class="map-area" />
-          <button
-            type="button"
-            id="phone-call-btn-location"
-            class="call-button"
-            aria-label="Bellen"
-            onClick={callDevice}
-          >
-            <img src={phoneIcon} alt="" width={28} height={28} />
-          </button>
+          <CallButton onCall={callDevice} />
         </div>
       );
     }

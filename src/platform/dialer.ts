@@ -14,3 +14,9 @@ export function telAddress(number: string | undefined): string | undefined {
   if (digits === '') return undefined;
   return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
 }
+
+/** Dials a stored number through `telAddress`; a number without digits dials nothing. */
+export function dialNumber(dialer: Dialer, number: string | undefined): void {
+  const address = telAddress(number);
+  if (address !== undefined) dialer.open(address);
+}

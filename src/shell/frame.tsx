@@ -1,5 +1,6 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import phoneIcon from '../res/phone.svg';
 import spinnerUrl from '../res/spinner.svg';
 
 export type LeftControl =
@@ -115,5 +116,21 @@ export function Pager({
         </>
       )}
     </nav>
+  );
+}
+
+/** The map screens' call button: wide, over the lower part of the map, within thumb reach. */
+export function CallButton({ onCall }: { readonly onCall: () => void }) {
+  return (
+    <button
+      type="button"
+      id="phone-call-btn-location"
+      class="call-button"
+      aria-label="Bellen"
+      onClick={onCall}
+    >
+      <img src={phoneIcon} alt="" width={28} height={28} />
+      <span class="call-button__text">Bellen</span>
+    </button>
   );
 }
