@@ -25,7 +25,12 @@ async function main(): Promise<void> {
     ] as const) {
       for (const scheme of ['light', 'dark'] as const) {
         const tag = `${label}-${scheme}`;
-        const { page } = await e2e.page({ viewport, colorScheme: scheme });
+        const { page } = await e2e.page({
+          viewport,
+          colorScheme: scheme,
+          geolocation: { latitude: 52.0907, longitude: 5.1214 },
+          permissions: ['geolocation'],
+        });
         await shoot(page, `${tag}-login`);
         await signIn(page, e2e.demo);
         await shoot(page, `${tag}-welcome`);
@@ -40,6 +45,10 @@ async function main(): Promise<void> {
           await row.click();
           await onScreen(page, 'notification_details');
           await shoot(page, `${tag}-details`);
+          await page.getByRole('button', { name: 'Map' }).click();
+          await onScreen(page, 'location_map');
+          await page.locator('#map .marker-device').waitFor();
+          await shoot(page, `${tag}-map`);
         }
         for (const screen of ['devices', 'leden'] as const) {
           await page.evaluate(() => history.back());
