@@ -2,7 +2,8 @@
 // (readable by its owner only) so that every later start can print the same sign-in.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 export function isFileDb(dbPath: string): boolean {
   return dbPath !== '' && dbPath !== ':memory:';
@@ -25,6 +26,8 @@ export function demoPassword(dbPath: string, setting: string | undefined): strin
     if (kept !== '') return kept;
   }
   const fresh = generatePassword();
+  // On a fresh clone the database's folder is not there yet: the password is kept before the database opens.
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `${fresh}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
   return fresh;

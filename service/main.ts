@@ -78,7 +78,8 @@ async function main(): Promise<void> {
     matches
       ? undefined
       : '  warning: the demo user in this database has another password; `npm run seed` reseeds it with this one',
-    `  raise an alarm: npm run alarm -- "${EXAMPLE_DEVICE}"   (a tracked device's name or id)`,
+    // The command finds the running service by the same settings, so a non-default place goes with it.
+    `  raise an alarm: ${placeSettings(settings)}npm run alarm -- "${EXAMPLE_DEVICE}"   (a tracked device's name or id)`,
     `  database: ${settings.dbPath}`,
     '',
   ];
@@ -91,6 +92,15 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+function placeSettings(settings: { host: string; port: number; dbPath: string }): string {
+  const env = process.env;
+  return [
+    env.HOST === undefined || env.HOST === '' ? '' : `HOST=${settings.host} `,
+    env.PORT === undefined || env.PORT === '' ? '' : `PORT=${settings.port} `,
+    env.DB_PATH === undefined || env.DB_PATH === '' ? '' : `DB_PATH=${settings.dbPath} `,
+  ].join('');
 }
 
 await main();
