@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { createAvailability } from '../registration/availability.ts';
 import { LoadingArea, Pager, type PagerModel } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { createSideMenu, MenuFrame } from '../shell/side-menu.tsx';
@@ -10,10 +11,13 @@ export const devicesScreen = defineScreen({
   setup(ctx) {
     const menu = createSideMenu(ctx);
     const loading = signal(false);
+    const availability = createAvailability(ctx, { display: menu.display, loading });
     const pager = signal<PagerModel | undefined>(undefined);
 
     function onLoadDevices(): void {
       menu.load_left_bar();
+      // Stands after the list request once the list is here.
+      availability.isUserAvailableChecked();
     }
 
     function View() {
@@ -21,7 +25,7 @@ export const devicesScreen = defineScreen({
         <MenuFrame
           menu={menu}
           title={{ text: 'Apparaten', onClick: () => ctx.open('devices') }}
-          onAvailabilityTap={() => {}}
+          onAvailabilityTap={availability.changeAvailability}
         >
           <table id="member_details_table" class="list-table">
             <tbody />
@@ -32,6 +36,6 @@ export const devicesScreen = defineScreen({
       );
     }
 
-    return { View, menu, loading, onLoadDevices, onBack: menu.onBack, ready: onLoadDevices };
+    return { View, menu, loading, availability, onLoadDevices, onBack: menu.onBack, ready: onLoadDevices };
   },
 });

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { createAvailability } from '../registration/availability.ts';
 import { LoadingArea, Pager, type PagerModel } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { createSideMenu, MenuFrame } from '../shell/side-menu.tsx';
@@ -10,6 +11,7 @@ export const ledenScreen = defineScreen({
   setup(ctx) {
     const menu = createSideMenu(ctx);
     const loading = signal(false);
+    const availability = createAvailability(ctx, { display: menu.display, loading });
     const pager = signal<PagerModel | undefined>(undefined);
     const selected = signal<string | undefined>(undefined);
 
@@ -23,7 +25,7 @@ export const ledenScreen = defineScreen({
               Verwijder
             </button>
           }
-          onAvailabilityTap={() => {}}
+          onAvailabilityTap={availability.changeAvailability}
         >
           <LoadingArea id="loading2" shown={loading} />
           <table id="member_details_table" class="list-table">
@@ -38,10 +40,13 @@ export const ledenScreen = defineScreen({
       View,
       menu,
       loading,
+      availability,
       selected,
       onBack: menu.onBack,
       ready(): void {
         menu.load_left_bar();
+        // Stands after the list request once the list is here.
+        availability.isUserAvailableChecked();
       },
     };
   },
