@@ -1,25 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { createRig, headerNames, line, lines, type Rig, record } from './test-context.ts';
+import {
+  type Answer,
+  createRig,
+  FIRST,
+  failed,
+  headerNames,
+  line,
+  lines,
+  noReply,
+  OFF,
+  ON,
+  ok,
+  type Rig,
+  record,
+} from './test-context.ts';
 
 const GET = 'api/NotificationDevice/Get';
 const SET = 'api/NotificationDevice/SetAvailability';
-const OFF = { switchOn: false, label: 'Niet Beschikbaar' };
-const ON = { switchOn: true, label: 'Beschikbaar' };
 const FAILED_TAP = {
   title: 'Beschikbaarheid',
   message: 'Uw beschikbaarheid is niet gewijzigd. Probeer het opnieuw.',
   button: 'OK',
 };
-// The side menu's first rendering, before any check.
-const FIRST = { switchOn: false, label: 'Beschikbaar' };
-
-type Answer = (rig: Rig, path: string) => void;
-const ok =
-  (body: unknown): Answer =>
-  (rig, path) =>
-    rig.fetch.json(path, body);
-const status500: Answer = (rig, path) => rig.fetch.empty(path, 500);
-const noReply: Answer = (rig, path) => rig.fetch.networkError(path);
 
 function snapshot(rig: Rig) {
   return {
@@ -79,7 +81,7 @@ describe('isUserAvailableChecked', () => {
     })),
     {
       name: 'a failure changes nothing',
-      answer: status500,
+      answer: failed,
       after: { flag: true, stored: 'false', row: FIRST, loading: false },
     },
   ];
@@ -143,9 +145,9 @@ describe('changeAvailability', () => {
 
   // A post that fails leaves the service as it was, so the phone goes back to what it showed before.
   it.each([
-    { name: 'refused by the service, "true" stored before', stored: 'true', answer: status500 },
+    { name: 'refused by the service, "true" stored before', stored: 'true', answer: failed },
     { name: 'no reply, "true" stored before', stored: 'true', answer: noReply },
-    { name: 'refused, nothing stored before', stored: undefined, answer: status500 },
+    { name: 'refused, nothing stored before', stored: undefined, answer: failed },
   ])('a failed post puts everything back and says so: $name', async ({ stored, answer }) => {
     const rig = await createRig({
       stored:

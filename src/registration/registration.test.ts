@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake-fetch.ts';
-import { createRig, headerNames, lines, type Rig, type RigOptions, record } from './test-context.ts';
+import {
+  type Answer,
+  createRig,
+  FIRST,
+  failed,
+  headerNames,
+  lines,
+  noReply,
+  OFF,
+  ON,
+  ok,
+  type RigOptions,
+  record,
+} from './test-context.ts';
 
 const GET = 'api/NotificationDevice/Get';
 const CREATE = 'api/NotificationDevice/Create';
 const UPDATE = 'api/NotificationDevice/Update';
 const SET = 'api/NotificationDevice/SetAvailability';
-const OFF = { switchOn: false, label: 'Niet Beschikbaar' };
-const ON = { switchOn: true, label: 'Beschikbaar' };
-const FIRST = { switchOn: false, label: 'Beschikbaar' };
-
-type Answer = (rig: Rig, path: string) => void;
-const ok =
-  (body: unknown): Answer =>
-  (rig, path) =>
-    rig.fetch.json(path, body);
-const failed: Answer = (rig, path) => rig.fetch.empty(path, 500);
-const noReply: Answer = (rig, path) => rig.fetch.networkError(path);
 
 const body = (request: RecordedRequest | undefined) =>
   JSON.parse(request?.body ?? 'null') as Record<string, unknown>;

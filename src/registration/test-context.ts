@@ -98,3 +98,17 @@ export const record = (fields: Record<string, unknown>) => ({
   PageCount: 1,
   TotalItemCount: 1,
 });
+
+export const OFF = { switchOn: false, label: 'Niet Beschikbaar' };
+export const ON = { switchOn: true, label: 'Beschikbaar' };
+/** The side menu's first rendering, before any check. */
+export const FIRST = { switchOn: false, label: 'Beschikbaar' };
+
+/** How a scripted request is answered. */
+export type Answer = (rig: Rig, path: string) => void;
+export const ok =
+  (body: unknown): Answer =>
+  (rig, path) =>
+    rig.fetch.json(path, body);
+export const failed: Answer = (rig, path) => rig.fetch.empty(path, 500);
+export const noReply: Answer = (rig, path) => rig.fetch.networkError(path);
