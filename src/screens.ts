@@ -2,11 +2,11 @@
 // The map screens load lazily, with the map library.
 import { notificationDetailsScreen } from './alarms/notification-details-screen.tsx';
 import { notificationsScreen } from './alarms/notifications-screen.tsx';
+import { loginScreen } from './login/login-screen.tsx';
 import { devicesScreen } from './members/devices-screen.tsx';
 import { ledenScreen } from './members/leden-screen.tsx';
-import { loginScreen } from './shell/login-screen.tsx';
+import { welcomeScreen } from './registration/welcome-screen.tsx';
 import type { Catalogue } from './shell/runtime.ts';
-import { welcomeScreen } from './shell/welcome-screen.tsx';
 
 export const catalogue: Catalogue = {
   index: { load: () => loginScreen },

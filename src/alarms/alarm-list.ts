@@ -1,5 +1,5 @@
 import { asObject, dataOf, envelopeNumber, type Json, storedText } from '../session/reply.ts';
-import type { PagerModel } from '../shell/frame.tsx';
+import type { PagerModel } from '../shell/paged-list.ts';
 import { dayHeading, listTime } from './alarm-dates.ts';
 import { eventText, senderText } from './alarm-message.ts';
 

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PositionOutcome } from '../platform/geolocation.ts';
 import pinUrl from '../res/device_pin.svg';
 import type { Key } from '../session/app-state.ts';
+import { alarm, envelope } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { alarm, envelope } from './alarm-fixtures.ts';
 import { DIAL_WAIT_MS } from './location-map-screen.tsx';
 
 const GET = 'api/Alarm/Get';

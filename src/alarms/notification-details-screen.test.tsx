@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { alarm, envelope, response } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { alarm, envelope, response } from './alarm-fixtures.ts';
 
 const GET = 'api/Alarm/Get';
 

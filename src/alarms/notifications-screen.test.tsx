@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { alarm, envelope } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { alarm, envelope } from './alarm-fixtures.ts';
 import type { ListRow } from './alarm-list.ts';
 
 const PAGE = 'api/Alarm/GetAll';

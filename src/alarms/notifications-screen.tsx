@@ -1,55 +1,34 @@
 import './alarms.css';
-import { signal } from '@preact/signals';
 import { createAvailability } from '../registration/availability.ts';
-import { LoadingArea, Pager, type PagerModel } from '../shell/frame.tsx';
-import { defineScreen } from '../shell/screen.ts';
-import { createSideMenu, MenuFrame } from '../shell/side-menu.tsx';
+import { LoadingArea, Pager } from '../shell/frame.tsx';
+import { defineMenuScreen } from '../shell/menu-screen.tsx';
+import { createPagedList } from '../shell/paged-list.ts';
 import { alarmListPage, type ListRow, PAGE_SIZE } from './alarm-list.ts';
 import { storeAlarmDevice } from './alarm-records.ts';
 
 /** The account's alarms, twenty to a page under day headings. */
-export const notificationsScreen = defineScreen({
+export const notificationsScreen = defineMenuScreen({
   name: 'notifications',
-  hardwareBack: 'default',
-  setup(ctx) {
-    const menu = createSideMenu(ctx);
-    const loading = signal(false);
-    const availability = createAvailability(ctx, { display: menu.display, loading });
-    const page = signal(1);
-    const rows = signal<readonly ListRow[]>([]);
-    const pager = signal<PagerModel | undefined>(undefined);
-    // Only the newest page request may fill the table: a late reply to an older one would show a
-    // page that the member has already left.
-    let latest = 0;
-
-    function load_user_notifications(pageNumber: number): void {
-      const ticket = ++latest;
-      page.value = pageNumber;
-      rows.value = [];
-      loading.value = true;
-      ctx.service.send(
-        'alarmsPage',
-        {
-          query: { page: pageNumber, pageSize: PAGE_SIZE, sortColumn: 'ModifiedDate', direction: 'Desc' },
-        },
-        (reply) => {
-          if (ticket !== latest) return;
-          const shown = alarmListPage(reply, pageNumber);
-          pager.value = shown.pager;
-          if (shown.lastDevice !== undefined) storeAlarmDevice(ctx.state, shown.lastDevice);
-          rows.value = shown.rows;
-          loading.value = false;
-        },
-        () => {
-          if (ticket !== latest) return;
-          loading.value = false;
-        },
-      );
-    }
-
-    function openPage(pageNumber: number): void {
-      if (pageNumber > 0) load_user_notifications(pageNumber);
-    }
+  title: 'Meldingen',
+  titleReopens: false,
+  availability: createAvailability,
+  setup(ctx, { menu, loading, availability }) {
+    const list = createPagedList<ListRow>({
+      loading,
+      clearOnLoad: true,
+      send: (page, onReply, onFailure) =>
+        ctx.service.send(
+          'alarmsPage',
+          { query: { page, pageSize: PAGE_SIZE, sortColumn: 'ModifiedDate', direction: 'Desc' } },
+          onReply,
+          onFailure,
+        ),
+      read(reply, page) {
+        const shown = alarmListPage(reply, page);
+        if (shown.lastDevice !== undefined) storeAlarmDevice(ctx.state, shown.lastDevice);
+        return shown;
+      },
+    });
 
     function openNotificationDetails(alarmId: string): void {
       ctx.state.set('selectedNotificationId', alarmId);
@@ -58,24 +37,24 @@ export const notificationsScreen = defineScreen({
 
     function onLoadNotifications(): void {
       menu.load_left_bar();
-      load_user_notifications(1);
+      list.load(1);
     }
 
-    function View() {
+    function Body() {
       return (
-        <MenuFrame
-          menu={menu}
-          title={{ text: 'Meldingen' }}
-          onAvailabilityTap={availability.changeAvailability}
-        >
-          <table id="notifications_table" class="list-table alarm-table">
+        <>
+          <table
+            id="notifications_table"
+            class="list-table alarm-table"
+            aria-busy={list.status.value === 'loading'}
+          >
             <colgroup>
               <col class="alarm-table__time" />
               <col class="alarm-table__sender" />
               <col />
             </colgroup>
             <tbody>
-              {rows.value.map((row, index) =>
+              {list.rows.value.map((row, index) =>
                 row.kind === 'heading' ? (
                   <tr key={index} class="day-heading">
                     <td colSpan={3}>{row.text}</td>
@@ -87,24 +66,20 @@ export const notificationsScreen = defineScreen({
             </tbody>
           </table>
           <LoadingArea id="loading" shown={loading} />
-          <Pager model={pager.value} onOpen={openPage} />
-        </MenuFrame>
+          <Pager model={list.pager.value} onOpen={list.openPage} />
+        </>
       );
     }
 
     return {
-      View,
-      menu,
-      loading,
-      availability,
-      page,
-      rows,
-      pager,
+      Body,
+      page: list.page,
+      rows: list.rows,
+      pager: list.pager,
       onLoadNotifications,
-      load_user_notifications,
-      openPage,
+      load_user_notifications: list.load,
+      openPage: list.openPage,
       openNotificationDetails,
-      onBack: menu.onBack,
       load: onLoadNotifications,
       ready: availability.isUserAvailableChecked,
     };

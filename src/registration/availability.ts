@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import { booleanOf, firstRecord } from '../session/reply.ts';
 import type { ScreenContext } from '../shell/screen.ts';
-import type { AvailabilityDisplay } from '../shell/side-menu.tsx';
+import type { AvailabilityDisplay } from '../shell/side-menu.ts';
 
 export interface AvailabilityOptions {
   /** The side menu's switch and label; absent on screens without the side menu. */

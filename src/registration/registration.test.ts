@@ -13,7 +13,7 @@ import {
   ok,
   type RigOptions,
   record,
-} from './test-context.ts';
+} from '../test/registration-rig.ts';
 
 const GET = 'api/NotificationDevice/Get';
 const CREATE = 'api/NotificationDevice/Create';

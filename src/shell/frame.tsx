@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import phoneIcon from '../res/phone.svg';
 import spinnerUrl from '../res/spinner.svg';
+import type { PagerModel } from './paged-list.ts';
 
 export type LeftControl =
   | { readonly kind: 'menu'; readonly onClick: () => void; readonly expanded: boolean }
@@ -76,13 +77,6 @@ export function LoadingArea({
       {shown.value ? <Spinner width={25} /> : null}
     </div>
   );
-}
-
-/** Which way a pager button points, and the page it opens. */
-export interface PagerModel {
-  readonly back: number;
-  readonly text: string;
-  readonly forward: number;
 }
 
 export function Pager({

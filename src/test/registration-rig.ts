@@ -3,16 +3,16 @@
 import { signal } from '@preact/signals';
 import { readSettings } from '../config/settings.ts';
 import type { ConnectionType } from '../platform/network.ts';
+import { createAvailability } from '../registration/availability.ts';
+import { createRegistration } from '../registration/registration.ts';
 import type { Key } from '../session/app-state.ts';
 import { createGate } from '../session/gate.ts';
 import { Scope } from '../session/scope.ts';
 import { ServiceClient } from '../session/service-client.ts';
 import type { ScreenContext } from '../shell/screen.ts';
-import type { AvailabilityDisplay } from '../shell/side-menu.tsx';
-import type { RecordedRequest } from '../test/fake-fetch.ts';
-import { BASE_URL, createTestApp } from '../test/harness.ts';
-import { createAvailability } from './availability.ts';
-import { createRegistration } from './registration.ts';
+import type { AvailabilityDisplay } from '../shell/side-menu.ts';
+import type { RecordedRequest } from './fake-fetch.ts';
+import { BASE_URL, createTestApp } from './harness.ts';
 
 export interface RigOptions {
   readonly stored?: Partial<Record<Key, string>>;

@@ -3,8 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import logoUrl from '../res/logo.svg';
 import { type ErrLine, FORM_MODE, type LoginForm, login } from '../session/login.ts';
-import { Spinner } from './frame.tsx';
-import { defineScreen } from './screen.ts';
+import { Spinner } from '../shell/frame.tsx';
+import { defineScreen } from '../shell/screen.ts';
 
 const PHONE_PLACEHOLDER_IDLE = '+00 00 00 00 000';
 const PHONE_PLACEHOLDER_ACTIVE = 'Telefoonnummer voor melding';

@@ -1,60 +1,11 @@
-import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import deviceIcon from '../res/device.svg';
 import logoUrl from '../res/logo.svg';
 import notificationIcon from '../res/notification.svg';
 import statisticsIcon from '../res/statistics.svg';
 import usersIcon from '../res/users.svg';
-import { logout } from '../session/login.ts';
 import { TitleBar, type TitleBarProps } from './frame.tsx';
-import type { ScreenContext } from './screen.ts';
-
-/** The availability row: switch position and status label, set together by the availability display. */
-export interface AvailabilityDisplay {
-  readonly switchOn: Signal<boolean>;
-  readonly labelOn: Signal<boolean>;
-}
-
-export interface MenuCard {
-  readonly user: string;
-  readonly fullname: string;
-  readonly phone: string;
-}
-
-export type SideMenu = ReturnType<typeof createSideMenu>;
-
-/** The side menu of the four main screens. Its content is built by `load_left_bar` and lives with the screen. */
-export function createSideMenu(ctx: ScreenContext) {
-  const card = signal<MenuCard | undefined>(undefined);
-  const open = signal(false);
-  const display: AvailabilityDisplay = { switchOn: signal(false), labelOn: signal(true) };
-  return {
-    card,
-    open,
-    display,
-    /** Builds the menu from what is stored now; the availability row starts as "Beschikbaar" with the switch off. */
-    load_left_bar(): void {
-      card.value = {
-        user: ctx.state.get('user') ?? '',
-        fullname: ctx.state.get('fullname') ?? '',
-        phone: ctx.state.get('phone') ?? '',
-      };
-      display.switchOn.value = false;
-      display.labelOn.value = true;
-    },
-    gotoWelcomePage: () => ctx.open('welcome'),
-    gotoNotificationsPage: () => ctx.open('notifications'),
-    gotoDevicesPage: () => ctx.open('devices'),
-    gotoLedenPage: () => ctx.open('leden'),
-    logout: () => logout(ctx),
-    /** The hardware back button closes an open menu before anything else. */
-    onBack(): boolean {
-      if (!open.value) return false;
-      open.value = false;
-      return true;
-    },
-  };
-}
+import type { AvailabilityDisplay, SideMenu } from './side-menu.ts';
 
 const ENTRIES = [
   { text: 'Dashboard', icon: statisticsIcon, op: 'gotoWelcomePage' },

@@ -1,0 +1,81 @@
+import { type Signal, signal } from '@preact/signals';
+import type { ComponentType } from 'preact';
+import {
+  defineScreen,
+  type ScreenContext,
+  type ScreenDefinition,
+  type ScreenInstance,
+  type ScreenName,
+} from './screen.ts';
+import { type AvailabilityDisplay, createSideMenu, type SideMenu } from './side-menu.ts';
+import { MenuFrame } from './side-menu-view.tsx';
+
+/** What the side menu needs of the availability that the screen brings along. */
+export interface MenuAvailability {
+  isUserAvailableChecked(): void;
+  /** The member tapped the switch, which already shows its new position. */
+  changeAvailability(): void;
+}
+
+export interface MenuParts<A extends MenuAvailability> {
+  readonly menu: SideMenu;
+  /** The screen's loading area. */
+  readonly loading: Signal<boolean>;
+  readonly availability: A;
+}
+
+/** What a menu screen declares: its body, the title bar's right-hand control, and its start-up steps. */
+export interface MenuBody extends Omit<ScreenInstance, 'View' | 'onBack'> {
+  readonly Body: ComponentType;
+  readonly Right?: ComponentType;
+}
+
+export interface MenuScreenSpec<A extends MenuAvailability, T extends MenuBody> {
+  readonly name: ScreenName;
+  readonly title: string;
+  /** Whether a tap on the title opens this screen afresh. */
+  readonly titleReopens: boolean;
+  /** The availability of the menu's switch, given the menu's row and the screen's loading area. */
+  availability(
+    ctx: ScreenContext,
+    parts: { readonly display: AvailabilityDisplay; readonly loading: Signal<boolean> },
+  ): A;
+  setup(ctx: ScreenContext, parts: MenuParts<A>): T;
+}
+
+export type MenuScreenInstance<A extends MenuAvailability, T extends MenuBody> = T &
+  MenuParts<A> & { readonly View: ComponentType; onBack(): boolean };
+
+/** A main screen: the title bar with the menu control, the side menu with its switch, and a body. */
+export function defineMenuScreen<A extends MenuAvailability, T extends MenuBody>(
+  spec: MenuScreenSpec<A, T>,
+): ScreenDefinition<MenuScreenInstance<A, T>> {
+  return defineScreen({
+    name: spec.name,
+    hardwareBack: 'default',
+    setup(ctx) {
+      const menu = createSideMenu(ctx);
+      const loading = signal(false);
+      const availability = spec.availability(ctx, { display: menu.display, loading });
+      const parts: MenuParts<A> = { menu, loading, availability };
+      const body = spec.setup(ctx, parts);
+      const title = spec.titleReopens
+        ? { text: spec.title, onClick: () => ctx.open(spec.name) }
+        : { text: spec.title };
+      const { Body, Right } = body;
+      function View() {
+        return (
+          <MenuFrame
+            menu={menu}
+            title={title}
+            right={Right === undefined ? undefined : <Right />}
+            onAvailabilityTap={availability.changeAvailability}
+          >
+            <Body />
+          </MenuFrame>
+        );
+      }
+      return { ...body, ...parts, View, onBack: menu.onBack };
+    },
+  });
+}

@@ -1,0 +1,88 @@
+import { type Signal, signal } from '@preact/signals';
+
+/** Which way a pager button points, and the page it opens. */
+export interface PagerModel {
+  readonly back: number;
+  readonly text: string;
+  readonly forward: number;
+}
+
+export type ListStatus = 'idle' | 'loading' | 'done' | 'failed';
+
+/** What one reply makes of the list: rows left out keep the rows shown. */
+export interface PageShown<R> {
+  readonly rows?: readonly R[];
+  readonly pager: PagerModel;
+}
+
+export interface PagedListOptions<R> {
+  /** Sends the request for a page; exactly one of the two callbacks runs, unless the screen is left. */
+  send(page: number, onReply: (reply: unknown) => void, onFailure: () => void): void;
+  /** Reads a reply of the given page. */
+  read(reply: unknown, page: number): PageShown<R>;
+  /** The screen's loading area, which the list shows while its request runs. */
+  readonly loading?: Signal<boolean>;
+  /** Whether the rows go as soon as another page is asked for, rather than when it arrives. */
+  readonly clearOnLoad?: boolean;
+}
+
+export interface PagedList<R> {
+  readonly status: Signal<ListStatus>;
+  /** The page last asked for. */
+  readonly page: Signal<number>;
+  readonly rows: Signal<readonly R[]>;
+  readonly pager: Signal<PagerModel | undefined>;
+  load(page: number): void;
+  /** A pager button: pages below 1 are ignored. */
+  openPage(page: number): void;
+}
+
+/**
+ * One paged list. Only the newest page request may fill it: a late reply to an older request would
+ * show a page that the member has already left.
+ */
+export function createPagedList<R>(options: PagedListOptions<R>): PagedList<R> {
+  const status = signal<ListStatus>('idle');
+  const page = signal(1);
+  const rows = signal<readonly R[]>([]);
+  const pager = signal<PagerModel | undefined>(undefined);
+  const setLoading = (shown: boolean) => {
+    if (options.loading !== undefined) options.loading.value = shown;
+  };
+  let latest = 0;
+
+  function load(pageNumber: number): void {
+    const ticket = ++latest;
+    page.value = pageNumber;
+    if (options.clearOnLoad === true) rows.value = [];
+    status.value = 'loading';
+    setLoading(true);
+    options.send(
+      pageNumber,
+      (reply) => {
+        if (ticket !== latest) return;
+        const shown = options.read(reply, pageNumber);
+        pager.value = shown.pager;
+        if (shown.rows !== undefined) rows.value = shown.rows;
+        status.value = 'done';
+        setLoading(false);
+      },
+      () => {
+        if (ticket !== latest) return;
+        status.value = 'failed';
+        setLoading(false);
+      },
+    );
+  }
+
+  return {
+    status,
+    page,
+    rows,
+    pager,
+    load,
+    openPage(pageNumber: number): void {
+      if (pageNumber > 0) load(pageNumber);
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { type Signal, signal } from '@preact/signals';
+import { logout } from '../session/login.ts';
+import type { ScreenContext } from './screen.ts';
+
+/** The availability row: switch position and status label, set together by the availability display. */
+export interface AvailabilityDisplay {
+  readonly switchOn: Signal<boolean>;
+  readonly labelOn: Signal<boolean>;
+}
+
+export interface MenuCard {
+  readonly user: string;
+  readonly fullname: string;
+  readonly phone: string;
+}
+
+export type SideMenu = ReturnType<typeof createSideMenu>;
+
+/** The side menu of the four main screens. Its content is built by `load_left_bar` and lives with the screen. */
+export function createSideMenu(ctx: ScreenContext) {
+  const card = signal<MenuCard | undefined>(undefined);
+  const open = signal(false);
+  const display: AvailabilityDisplay = { switchOn: signal(false), labelOn: signal(true) };
+  return {
+    card,
+    open,
+    display,
+    /** Builds the menu from what is stored now; the availability row starts as "Beschikbaar" with the switch off. */
+    load_left_bar(): void {
+      card.value = {
+        user: ctx.state.get('user') ?? '',
+        fullname: ctx.state.get('fullname') ?? '',
+        phone: ctx.state.get('phone') ?? '',
+      };
+      display.switchOn.value = false;
+      display.labelOn.value = true;
+    },
+    gotoWelcomePage: () => ctx.open('welcome'),
+    gotoNotificationsPage: () => ctx.open('notifications'),
+    gotoDevicesPage: () => ctx.open('devices'),
+    gotoLedenPage: () => ctx.open('leden'),
+    logout: () => logout(ctx),
+    /** The hardware back button closes an open menu before anything else. */
+    onBack(): boolean {
+      if (!open.value) return false;
+      open.value = false;
+      return true;
+    },
+  };
+}
