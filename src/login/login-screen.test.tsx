@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import type { LoginForm } from '../session/login.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
+import type { LoginForm } from './login-form.ts';
 
 type LoginScreen = {
   form: LoginForm;

@@ -2,9 +2,10 @@ import { signal, useSignalEffect } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import logoUrl from '../res/logo.svg';
-import { type ErrLine, FORM_MODE, type LoginForm, login } from '../session/login.ts';
+import { login } from '../session/login.ts';
 import { Spinner } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
+import { createLoginForm, formInput, showOutcome } from './login-form.ts';
 
 const PHONE_PLACEHOLDER_IDLE = '+00 00 00 00 000';
 const PHONE_PLACEHOLDER_ACTIVE = 'Telefoonnummer voor melding';
@@ -14,14 +15,7 @@ export const loginScreen = defineScreen({
   name: 'index',
   hardwareBack: 'default',
   setup(ctx) {
-    const form: LoginForm = {
-      username: signal(''),
-      password: signal(''),
-      fullname: signal(''),
-      contactNumber: signal(''),
-      err: signal<ErrLine>(undefined),
-      focus: signal(undefined),
-    };
+    const form = createLoginForm();
     const remember = signal(false);
     const phonePlaceholder = signal(PHONE_PLACEHOLDER_IDLE);
 
@@ -33,7 +27,10 @@ export const loginScreen = defineScreen({
       if (ctx.state.get('remember') === 'True') remember.value = true;
     }
 
-    const submit = () => login(ctx, 'welcome', FORM_MODE, form);
+    function submit(): void {
+      form.err.value = undefined;
+      login(ctx, 'welcome', { mode: 'form', form: formInput(form) }, (outcome) => showOutcome(form, outcome));
+    }
 
     function View() {
       const refs = { username: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '../test/harness.ts';
-import { login, logout, PUSH_MODE } from './login.ts';
+import { login, logout } from './login.ts';
 
 async function onDashboard(stored: NonNullable<TestAppOptions['stored']>) {
   const app = await createTestApp({ stored });
@@ -22,7 +22,7 @@ describe('login in push mode', () => {
     };
     const { app, ctx } = await onDashboard(stored);
     const before = app.fetch.requests.length;
-    login(ctx, 'location_map', PUSH_MODE);
+    login(ctx, 'location_map', { mode: 'push' });
     expect(app.state.get('token')).toBe('');
     const request = app.fetch.requests[before];
     expect(request?.body).toBe('grant_type=password&username=jan&password=geheim');
@@ -40,7 +40,7 @@ describe('login in push mode', () => {
 
   it('sends empty credentials when none are stored, and stays on a refusal with the token empty', async () => {
     const { app, ctx } = await onDashboard({});
-    login(ctx, 'location_map', PUSH_MODE);
+    login(ctx, 'location_map', { mode: 'push' });
     expect(app.fetch.sent('api/Token')[0]?.body).toBe('grant_type=password&username=&password=');
     app.fetch.json('api/Token', { error_description: 'UserName/Password incorrect' }, 400);
     await app.settle();
@@ -52,7 +52,7 @@ describe('login in push mode', () => {
   it('offline keeps the earlier token and the screen', async () => {
     const { app, ctx } = await onDashboard({ token: 'Bearer kept' });
     app.network.type = 'none';
-    login(ctx, 'location_map', PUSH_MODE);
+    login(ctx, 'location_map', { mode: 'push' });
     expect(app.state.get('token')).toBe('Bearer kept');
     expect(app.fetch.sent('api/Token')).toEqual([]);
   });

@@ -1,26 +1,27 @@
-import type { Signal } from '@preact/signals';
 import type { AppState } from './app-state.ts';
 import type { Gate } from './gate.ts';
 import { asObject, textOf } from './reply.ts';
 import type { ServiceClient } from './service-client.ts';
 
-/** What the login form's `err` line shows. */
-export type ErrLine =
-  { readonly kind: 'text'; readonly text: string } | { readonly kind: 'spinner' } | undefined;
-
-/** The login form's fields; other screens sign in without one (push mode). */
-export interface LoginForm {
-  readonly username: Signal<string>;
-  readonly password: Signal<string>;
-  readonly fullname: Signal<string>;
-  readonly contactNumber: Signal<string>;
-  readonly err: Signal<ErrLine>;
-  /** A one-off focus move for the view to apply. */
-  readonly focus: Signal<{ readonly field: 'username' | 'password' } | undefined>;
+/** What the member typed; the details are read again when the reply comes, as they may still be typing. */
+export interface FormInput {
+  readonly username: string;
+  readonly password: string;
+  details(): { readonly fullname: string; readonly contactNumber: string };
 }
 
-export const FORM_MODE = 0;
-export const PUSH_MODE = 1;
+/** Form mode takes the credentials from the form and stores what was typed; push mode takes the stored ones. */
+export type SignInWith = { readonly mode: 'form'; readonly form: FormInput } | { readonly mode: 'push' };
+
+/** How a sign-in went, step by step, for the screen that shows it. */
+export type SignInOutcome =
+  | { readonly kind: 'missing'; readonly field: 'username' | 'password' }
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'authentication-error' }
+  | { readonly kind: 'no-token' }
+  | { readonly kind: 'failed'; readonly wrongCredentials: boolean }
+  | { readonly kind: 'signed-in' };
 
 /** The screens a sign-in leads to. */
 export type LoginTarget = 'welcome' | 'location_map';
@@ -36,47 +37,31 @@ export interface LoginContext extends LogoutContext {
   showAlert(title: string, message: string, button: string): void;
 }
 
-/**
- * Signs in with the password grant. Form mode (0) takes the credentials from the form and stores what was
- * typed; push mode (1) takes the stored ones and stores nothing but the token.
- */
-export function login(ctx: LoginContext, goToPage: LoginTarget, op: number, form?: LoginForm): void {
+/** Signs in with the password grant and opens `goToPage` when the service gives a token. */
+export function login(
+  ctx: LoginContext,
+  goToPage: LoginTarget,
+  how: SignInWith,
+  report: (outcome: SignInOutcome) => void = () => {},
+): void {
   const { state } = ctx;
-  const say = (text: string) => {
-    if (form !== undefined) form.err.value = { kind: 'text', text };
-  };
-  const focus = (field: 'username' | 'password') => {
-    if (form !== undefined) form.focus.value = { field };
-  };
-  if (form !== undefined) form.err.value = undefined;
-
   let user: string;
   let pass: string;
-  if (op === FORM_MODE && form !== undefined) {
-    user = form.username.value;
-    pass = form.password.value;
+  if (how.mode === 'form') {
+    user = how.form.username;
+    pass = how.form.password;
     state.set('remember', 'True');
     state.set('user', user);
     state.set('pass', pass);
-    if (user === '') {
-      say('*Gebruikersnaam verplicht');
-      focus('username');
-      return;
-    }
-    if (pass === '') {
-      say('*Wachtwoord verplicht');
-      focus('password');
-      return;
-    }
+    if (user === '') return report({ kind: 'missing', field: 'username' });
+    if (pass === '') return report({ kind: 'missing', field: 'password' });
   } else {
     user = state.get('user') ?? '';
     pass = state.get('pass') ?? '';
   }
 
-  if (!ctx.online()) return;
-  if (form !== undefined) form.err.value = { kind: 'spinner' };
+  if (!ctx.online()) return report({ kind: 'offline' });
   state.set('token', '');
-  // Form fields are read when the reply comes, as the member may still be typing them.
   ctx.service.send(
     'token',
     {
@@ -89,32 +74,30 @@ export function login(ctx: LoginContext, goToPage: LoginTarget, op: number, form
       },
     },
     (reply) => {
-      if (reply === 'Authentication error') {
-        say('*Vul een geldige gebruikersnaam/wachtwoord.');
-        focus('password');
-        return;
-      }
+      if (reply === 'Authentication error') return report({ kind: 'authentication-error' });
       const accessToken = textOf(asObject(reply)?.access_token);
-      if (accessToken === undefined || accessToken === '') {
-        // A reply without a token is no sign-in: treat it as a refusal that names no reason.
-        if (form !== undefined) form.err.value = undefined;
-        return;
-      }
+      // A reply without a token is no sign-in: a refusal that names no reason.
+      if (accessToken === undefined || accessToken === '') return report({ kind: 'no-token' });
       state.set('token', `Bearer ${accessToken}`);
-      if (op === FORM_MODE && form !== undefined) {
-        state.set('fullname', form.fullname.value);
+      if (how.mode === 'form') {
+        const details = how.form.details();
+        state.set('fullname', details.fullname);
         state.set('AccountId', user);
-        state.set('phone', form.contactNumber.value);
+        state.set('phone', details.contactNumber);
       }
+      report({ kind: 'signed-in' });
       ctx.open(goToPage);
     },
     (failure) => {
-      if (textOf(asObject(failure.body)?.error_description) === 'UserName/Password incorrect') {
+      const wrongCredentials =
+        textOf(asObject(failure.body)?.error_description) === 'UserName/Password incorrect';
+      if (wrongCredentials) {
         ctx.showAlert('', 'Onjuist wachtwoord en/of gebruikersnaam. Probeer het opnieuw.', 'Ok');
       }
-      if (form !== undefined) form.err.value = undefined;
+      report({ kind: 'failed', wrongCredentials });
     },
   );
+  report({ kind: 'sent' });
 }
 
 /** Tells the service (without waiting), forgets the token and returns to the login screen. */
