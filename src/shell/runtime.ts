@@ -3,9 +3,8 @@ import type { Settings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { AppState } from '../session/app-state.ts';
-import { createDeviceLocationGate, createGate } from '../session/gate.ts';
 import { Scope } from '../session/scope.ts';
-import { ServiceClient } from '../session/service-client.ts';
+import { createScreenContext } from './context.ts';
 import type { PushModule, ScreenContext, ScreenDefinition, ScreenInstance, ScreenName } from './screen.ts';
 
 export interface CatalogueEntry {
@@ -41,16 +40,9 @@ export class Runtime {
   readonly #o: RuntimeOptions;
   #showing: Showing | undefined;
   #opening = 0;
-  readonly #online;
-  readonly #onlineDeviceLocation;
 
   constructor(options: RuntimeOptions) {
     this.#o = options;
-    this.#online = createGate(options.platform.network, options.platform.alertDialog);
-    this.#onlineDeviceLocation = createDeviceLocationGate(
-      options.platform.network,
-      options.platform.alertDialog,
-    );
     options.platform.history.onBack((previous) => this.#back(previous));
   }
 
@@ -84,24 +76,9 @@ export class Runtime {
   }
 
   #show(name: ScreenName, definition: ScreenDefinition, viaBack: boolean): void {
-    const { platform, state, root } = this.#o;
+    const { platform, root } = this.#o;
     const scope = new Scope();
-    const ctx: ScreenContext = {
-      name,
-      state,
-      service: new ServiceClient(this.#o.settings.serviceBaseUrl, state, platform.fetch, scope),
-      online: this.#online,
-      onlineDeviceLocation: this.#onlineDeviceLocation,
-      showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),
-      toast: (text) => platform.toast.show(text),
-      open: (next) => {
-        if (scope.open) void this.open(next);
-      },
-      scope,
-      device: this.#o.device,
-      settings: this.#o.settings,
-      platform,
-    };
+    const ctx = createScreenContext(this.#o, name, scope, (next) => void this.open(next));
     const instance = definition.setup(ctx);
     const showing: Showing = { name, definition, instance, ctx };
     this.#showing = showing;

@@ -1,20 +1,7 @@
 import { readSettings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
-import { FakeMapView } from '../platform/fake/map-view.ts';
-import {
-  FakeAlertDialog,
-  FakeDevice,
-  FakeDialer,
-  FakeGeolocation,
-  FakeHistory,
-  FakeNetwork,
-  FakePlainAlert,
-  FakePush,
-  FakeToast,
-} from '../platform/fake/services.ts';
-import { MemoryStore } from '../platform/fake/stores.ts';
+import { createFakePlatform } from '../platform/fake/platform.ts';
 import type { ConnectionType } from '../platform/network.ts';
-import type { Platform } from '../platform/platform.ts';
 import { catalogue } from '../screens.ts';
 import { AppState, type Key, SECRET_KEYS } from '../session/app-state.ts';
 import { Runtime } from '../shell/runtime.ts';
@@ -31,40 +18,14 @@ export interface TestAppOptions {
 
 /** The whole app on in-memory fakes: a scripted fetch, fake platform services and a DOM root. */
 export async function createTestApp(options: TestAppOptions = {}) {
-  const plainStore = new MemoryStore();
-  const secretStore = new MemoryStore();
+  const fetch = new FakeFetch(BASE_URL);
+  const { platform, fakes } = createFakePlatform({ ...options, fetch: fetch.fetch });
+  const { plainStore, secretStore, device } = fakes;
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     if (value !== undefined) (SECRET_KEYS.has(key as Key) ? secretStore : plainStore).data.set(key, value);
   }
-  const fetch = new FakeFetch(BASE_URL);
-  const device = new FakeDevice(options.device);
-  const fakes = {
-    network: new FakeNetwork('network' in options ? options.network : 'wifi'),
-    alerts: new FakeAlertDialog(),
-    toasts: new FakeToast(),
-    plainAlerts: new FakePlainAlert(),
-    dialer: new FakeDialer(),
-    geolocation: new FakeGeolocation(),
-    push: new FakePush(),
-    history: new FakeHistory(),
-    map: new FakeMapView(),
-  };
-  const platform: Platform = {
-    plainStore,
-    secretStore,
-    network: fakes.network,
-    device,
-    geolocation: fakes.geolocation,
-    push: fakes.push,
-    alertDialog: fakes.alerts,
-    toast: fakes.toasts,
-    plainAlert: fakes.plainAlerts,
-    dialer: fakes.dialer,
-    history: fakes.history,
-    mapView: fakes.map,
-    fetch: fetch.fetch,
-  };
   const state = await AppState.load(plainStore, secretStore);
+  const settings = readSettings({ VITE_SERVICE_BASE_URL: BASE_URL, VITE_PUSH_RELAY_URL: '' });
   const root = document.createElement('div');
   root.id = 'app';
   document.body.replaceChildren(root);
@@ -74,14 +35,14 @@ export async function createTestApp(options: TestAppOptions = {}) {
     platform,
     state,
     device: await device.load(),
-    settings: readSettings({ VITE_SERVICE_BASE_URL: BASE_URL, VITE_PUSH_RELAY_URL: '' }),
+    settings,
   });
   return {
     ...fakes,
     fetch,
+    platform,
+    settings,
     state,
-    plainStore,
-    secretStore,
     root,
     runtime,
     async open(name: ScreenName): Promise<void> {

@@ -1,18 +1,15 @@
 // Test support: availability and registration on a context of their own, outside any screen, with the
 // harness's fakes underneath. The side menu's row and the loading area are plain signals here.
 import { signal } from '@preact/signals';
-import { readSettings } from '../config/settings.ts';
 import type { ConnectionType } from '../platform/network.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import type { Key } from '../session/app-state.ts';
-import { createGate } from '../session/gate.ts';
 import { Scope } from '../session/scope.ts';
-import { ServiceClient } from '../session/service-client.ts';
-import type { ScreenContext } from '../shell/screen.ts';
+import { createScreenContext } from '../shell/context.ts';
 import type { AvailabilityDisplay } from '../shell/side-menu.ts';
 import type { RecordedRequest } from './fake-fetch.ts';
-import { BASE_URL, createTestApp } from './harness.ts';
+import { createTestApp } from './harness.ts';
 
 export interface RigOptions {
   readonly stored?: Partial<Record<Key, string>>;
@@ -27,27 +24,13 @@ export async function createRig(options: RigOptions = {}) {
     network: options.network ?? 'wifi',
   });
   const scope = new Scope();
-  const online = createGate(app.network, app.alerts);
-  const ctx: ScreenContext = {
-    name: options.withoutMenu === true ? 'location_map' : 'welcome',
-    state: app.state,
-    service: new ServiceClient(BASE_URL, app.state, app.fetch.fetch, scope),
-    online,
-    onlineDeviceLocation: online,
-    showAlert: (title, message, button) => app.alerts.alert(title, message, button),
-    toast: (text) => app.toasts.show(text),
-    open: () => {},
+  const parts = { ...app, device: { platform: 'Android', model: 'Pixel 8', uniqueId: 'phone-1' } };
+  const ctx = createScreenContext(
+    parts,
+    options.withoutMenu === true ? 'location_map' : 'welcome',
     scope,
-    device: { platform: 'Android', model: 'Pixel 8', uniqueId: 'phone-1' },
-    settings: readSettings({ VITE_SERVICE_BASE_URL: BASE_URL, VITE_PUSH_RELAY_URL: '' }),
-    platform: {
-      geolocation: app.geolocation,
-      mapView: app.map,
-      dialer: app.dialer,
-      push: app.push,
-      plainAlert: app.plainAlerts,
-    },
-  };
+    () => {},
+  );
   // The side menu's first rendering: switch off, "Beschikbaar".
   const display: AvailabilityDisplay | undefined =
     options.withoutMenu === true ? undefined : { switchOn: signal(false), labelOn: signal(true) };

@@ -1,0 +1,58 @@
+import type { DeviceIdentity } from '../device-info.ts';
+import type { ConnectionType } from '../network.ts';
+import type { Platform } from '../platform.ts';
+import { FakeMapView } from './map-view.ts';
+import {
+  FakeAlertDialog,
+  FakeDevice,
+  FakeDialer,
+  FakeGeolocation,
+  FakeHistory,
+  FakeNetwork,
+  FakePlainAlert,
+  FakePush,
+  FakeToast,
+} from './services.ts';
+import { MemoryStore } from './stores.ts';
+
+export interface FakePlatformOptions {
+  readonly network?: ConnectionType;
+  readonly device?: DeviceIdentity;
+  readonly fetch: typeof globalThis.fetch;
+}
+
+/** Every platform service as an in-memory fake: the platform itself, and the fakes by name for tests to drive. */
+export function createFakePlatform(options: FakePlatformOptions) {
+  const fakes = {
+    plainStore: new MemoryStore(),
+    secretStore: new MemoryStore(),
+    network: new FakeNetwork('network' in options ? options.network : 'wifi'),
+    device: new FakeDevice(options.device),
+    alerts: new FakeAlertDialog(),
+    toasts: new FakeToast(),
+    plainAlerts: new FakePlainAlert(),
+    dialer: new FakeDialer(),
+    geolocation: new FakeGeolocation(),
+    push: new FakePush(),
+    history: new FakeHistory(),
+    map: new FakeMapView(),
+  };
+  const platform: Platform = {
+    plainStore: fakes.plainStore,
+    secretStore: fakes.secretStore,
+    network: fakes.network,
+    device: fakes.device,
+    geolocation: fakes.geolocation,
+    push: fakes.push,
+    alertDialog: fakes.alerts,
+    toast: fakes.toasts,
+    plainAlert: fakes.plainAlerts,
+    dialer: fakes.dialer,
+    history: fakes.history,
+    mapView: fakes.map,
+    fetch: options.fetch,
+  };
+  return { platform, fakes };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>['fakes'];

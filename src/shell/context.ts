@@ -1,0 +1,42 @@
+import type { Settings } from '../config/settings.ts';
+import type { DeviceIdentity } from '../platform/device-info.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { AppState } from '../session/app-state.ts';
+import { createDeviceLocationGate, createGate } from '../session/gate.ts';
+import type { Scope } from '../session/scope.ts';
+import { ServiceClient } from '../session/service-client.ts';
+import type { ScreenContext, ScreenName } from './screen.ts';
+
+/** What every screen context is made of; the runtime and the test rig share it. */
+export interface ContextParts {
+  readonly platform: Platform;
+  readonly state: AppState;
+  readonly device: DeviceIdentity;
+  readonly settings: Settings;
+}
+
+/** One showing's context: its service client, gates and platform services, all bound to `scope`. */
+export function createScreenContext(
+  parts: ContextParts,
+  name: ScreenName,
+  scope: Scope,
+  open: (next: ScreenName) => void,
+): ScreenContext {
+  const { platform, state, settings } = parts;
+  return {
+    name,
+    state,
+    service: new ServiceClient(settings.serviceBaseUrl, state, platform.fetch, scope),
+    online: createGate(platform.network, platform.alertDialog),
+    onlineDeviceLocation: createDeviceLocationGate(platform.network, platform.alertDialog),
+    showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),
+    toast: (text) => platform.toast.show(text),
+    open: (next) => {
+      if (scope.open) open(next);
+    },
+    scope,
+    device: parts.device,
+    settings,
+    platform,
+  };
+}
