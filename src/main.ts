@@ -4,6 +4,7 @@ import { readSettings, SettingsError } from './config/settings.ts';
 import { createPlatform } from './platform/select.ts';
 import { catalogue } from './screens.ts';
 import { AppState } from './session/app-state.ts';
+import { FAILURE_TEXTS, showFailure } from './shell/failure-view.tsx';
 import { Runtime } from './shell/runtime.ts';
 
 async function start(): Promise<void> {
@@ -29,4 +30,7 @@ async function start(): Promise<void> {
 
 start().catch((error: unknown) => {
   console.error('Start-up failed:', error);
+  const root = document.getElementById('app');
+  // A fresh start is the one clean retry: adapters and listeners of the failed one are left behind.
+  if (root !== null) showFailure(root, FAILURE_TEXTS.startUp, () => window.location.reload());
 });

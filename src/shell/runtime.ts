@@ -5,6 +5,7 @@ import type { Platform } from '../platform/platform.ts';
 import type { AppState } from '../session/app-state.ts';
 import { Scope } from '../session/scope.ts';
 import { createScreenContext } from './context.ts';
+import { FAILURE_TEXTS, showFailure } from './failure-view.tsx';
 import type { PushModule, ScreenContext, ScreenDefinition, ScreenInstance, ScreenName } from './screen.ts';
 
 export interface CatalogueEntry {
@@ -63,7 +64,12 @@ export class Runtime {
       (definition) => {
         if (ticket === this.#opening) this.#show(name, definition, viaBack);
       },
-      (error: unknown) => console.error(`Screen ${name} could not be loaded:`, error),
+      (error: unknown) => {
+        console.error(`Screen ${name} could not be loaded:`, error);
+        if (ticket !== this.#opening) return;
+        // Usually a chunk that a bad connection did not bring: the member must be able to try again.
+        showFailure(this.#o.root, FAILURE_TEXTS.screen, () => void this.open(name, viaBack));
+      },
     );
   }
 
