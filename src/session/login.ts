@@ -53,14 +53,23 @@ export function login(
     state.set('remember', 'True');
     state.set('user', user);
     state.set('pass', pass);
-    if (user === '') return report({ kind: 'missing', field: 'username' });
-    if (pass === '') return report({ kind: 'missing', field: 'password' });
+    if (user === '') {
+      report({ kind: 'missing', field: 'username' });
+      return;
+    }
+    if (pass === '') {
+      report({ kind: 'missing', field: 'password' });
+      return;
+    }
   } else {
     user = state.get('user') ?? '';
     pass = state.get('pass') ?? '';
   }
 
-  if (!ctx.online()) return report({ kind: 'offline' });
+  if (!ctx.online()) {
+    report({ kind: 'offline' });
+    return;
+  }
   state.set('token', '');
   ctx.service.send(
     'token',
@@ -74,10 +83,16 @@ export function login(
       },
     },
     (reply) => {
-      if (reply === 'Authentication error') return report({ kind: 'authentication-error' });
+      if (reply === 'Authentication error') {
+        report({ kind: 'authentication-error' });
+        return;
+      }
       const accessToken = textOf(asObject(reply)?.access_token);
       // A reply without a token is no sign-in: a refusal that names no reason.
-      if (accessToken === undefined || accessToken === '') return report({ kind: 'no-token' });
+      if (accessToken === undefined || accessToken === '') {
+        report({ kind: 'no-token' });
+        return;
+      }
       state.set('token', `Bearer ${accessToken}`);
       if (how.mode === 'form') {
         const details = how.form.details();
