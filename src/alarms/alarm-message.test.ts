@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dayHeading, detailsDate, listTime, tConvert } from './alarm-dates.ts';
-import { alarmIdOf, eventText, pieceOf, senderText } from './alarm-message.ts';
+import { alarmIdOf, eventText, pieceOf, senderText, trimSpace } from './alarm-message.ts';
 
 const THURSDAY = 'donderdag 7 januari 2021';
 const UNREADABLE = 'Onbekende datum';
@@ -215,6 +215,27 @@ describe('any text', () => {
         }
       }),
     );
+  });
+});
+
+describe('white space at the ends', () => {
+  it.each([
+    ['  \t815\r\n', '815'],
+    ['\u00a0815\u00a0', '\u00a0815\u00a0'],
+    [' \n ', ''],
+    ['', ''],
+    ['a  b', 'a  b'],
+  ])('trims %j to %j, and only the four white-space characters', (text, trimmed) => {
+    expect(trimSpace(text)).toBe(trimmed);
+  });
+
+  it('gets through a service text with a huge run of inner spaces', () => {
+    // Quadratic trimming would not come back from this within the test's time.
+    const spaces = ' '.repeat(400_000);
+    const message = `Alarm:${spaces}815${spaces}x\nDateTime:${spaces}\nEvent:${spaces}Brand${spaces}.\nFrom:${spaces}`;
+    expect(alarmIdOf(message)).toBe(`815${spaces}x`);
+    expect(eventText(message)).toBe(`Brand${spaces}.`);
+    expect(senderText(message)).toBe('');
   });
 });
 

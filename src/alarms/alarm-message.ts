@@ -9,11 +9,18 @@ export type Marker = 'DateTime:' | 'Event:' | 'From:';
 const DATE_MARKER: Marker = 'DateTime:';
 
 // The white space of the message rules: exactly these four, not everything `String.prototype.trim` knows.
-const EDGE_SPACE = /^[ \t\r\n]+|[ \t\r\n]+$/g;
+const isEdgeSpace = (code: number) => code === 32 || code === 9 || code === 13 || code === 10;
 
-/** Removes spaces, tabs, carriage returns and line feeds at both ends. */
+/**
+ * Removes spaces, tabs, carriage returns and line feeds at both ends. Walks in from both ends: a regular
+ * expression anchored at the end retries at every space of a long inner run, which grows with its square.
+ */
 export function trimSpace(text: string): string {
-  return text.replace(EDGE_SPACE, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isEdgeSpace(text.charCodeAt(start))) start++;
+  while (end > start && isEdgeSpace(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /**
