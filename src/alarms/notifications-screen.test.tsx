@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { alarm, envelope } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import type { ListRow } from './alarm-list.ts';
@@ -193,6 +193,23 @@ describe('the alarm list', () => {
     expect(spinnerShown(app)).toBe(true);
     await answer(app, envelope([alarm({ id: 21 })], 57));
     expect(table(app)).toHaveLength(2);
+  });
+
+  it('a page that never comes takes the spinner away after the time-out and leaves the list empty', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const app = await createTestApp({ stored: { token: 'Bearer t' } });
+      await app.runtime.open('notifications');
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(spinnerShown(app)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(spinnerShown(app)).toBe(false);
+      expect(app.fetch.sent(PAGE)[0]?.aborted).toBe(true);
+      expect(table(app)).toEqual([]);
+      expect(app.screenName).toBe('notifications');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens an alarm’s details from its row and stores its id', async () => {

@@ -1,4 +1,4 @@
-// The service's endpoints: method, path, query parameters in order, header set and body.
+// The service's endpoints: method, path, query parameters in order, header set, body and time-out.
 // Callers name an endpoint and give the values; nothing else about the wire form lives at call sites.
 
 export type HeaderSetName = 'token' | 'form' | 'json' | 'document';
@@ -40,10 +40,23 @@ export interface Endpoint<Q extends string = string> {
   readonly body: BodyKind;
   /** Whether the calling operation asks the connectivity gate first. */
   readonly gated: boolean;
+  /** A request still unanswered after this long fails as timed out. */
+  readonly timeoutMs: number;
+  /**
+   * Sent by an operation that leaves the screen at once and does not await the reply: closing the
+   * screen drops its handlers but does not abort it, or it would never reach the service.
+   */
+  readonly outlivesScreen: boolean;
 }
 
-function endpoint<const Q extends string>(e: Endpoint<Q>): Endpoint<Q> {
-  return e;
+/** Long enough for a slow mobile connection; past it the spinner has hung for no reason. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+type EndpointRow<Q extends string> = Omit<Endpoint<Q>, 'timeoutMs' | 'outlivesScreen'> &
+  Partial<Pick<Endpoint<Q>, 'timeoutMs' | 'outlivesScreen'>>;
+
+function endpoint<const Q extends string>(e: EndpointRow<Q>): Endpoint<Q> {
+  return { timeoutMs: DEFAULT_TIMEOUT_MS, outlivesScreen: false, ...e };
 }
 
 export const ENDPOINTS = {
@@ -62,6 +75,7 @@ export const ENDPOINTS = {
     headers: 'json',
     body: 'none',
     gated: false,
+    outlivesScreen: true,
   }),
   availabilityGet: endpoint({
     method: 'GET',

@@ -1,13 +1,19 @@
 /**
  * The lifetime of one showing of a screen. Closing it abandons every outstanding reply
- * (its handlers never run) and runs every clean-up that was registered.
+ * (its handlers never run), aborts `signal` and runs every clean-up that was registered.
  */
 export class Scope {
   #open = true;
   readonly #cleanups: (() => void)[] = [];
+  readonly #closing = new AbortController();
 
   get open(): boolean {
     return this.#open;
+  }
+
+  /** Aborted when the scope closes, for work that should stop with the screen (requests). */
+  get signal(): AbortSignal {
+    return this.#closing.signal;
   }
 
   /** Wraps a handler so that it does nothing once the scope is closed. */
@@ -25,6 +31,7 @@ export class Scope {
   close(): void {
     if (!this.#open) return;
     this.#open = false;
+    this.#closing.abort();
     for (const cleanup of this.#cleanups.splice(0).reverse()) {
       try {
         cleanup();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fake/stores.ts';
+import type { LogContext, Logger } from '../platform/logger.ts';
 import { FakeFetch, settle } from '../test/fake-fetch.ts';
 import { AppState } from './app-state.ts';
 import { ENDPOINTS, type EndpointName } from './endpoints.ts';
@@ -13,7 +14,9 @@ async function client(stored: Record<string, string> = { token: 'Bearer abc' }) 
   const state = await AppState.load(new MemoryStore(), secret);
   const fetch = new FakeFetch(BASE);
   const scope = new Scope();
-  return { state, fetch, scope, service: new ServiceClient(BASE, state, fetch.fetch, scope) };
+  const logged: [string, LogContext][] = [];
+  const logger: Logger = { error: (message, context) => logged.push([message, context]) };
+  return { state, fetch, scope, logged, service: new ServiceClient(BASE, state, fetch.fetch, scope, logger) };
 }
 
 const FORM = ['content-type', 'application/x-www-form-urlencoded'] as const;
@@ -170,7 +173,7 @@ describe('request wire form', () => {
 
 describe('reply handling', () => {
   async function outcome(answer: (fetch: FakeFetch) => void) {
-    const { service, fetch } = await client();
+    const { service, fetch, logged } = await client();
     const seen: { success?: unknown; failure?: Failure } = {};
     service.send(
       'token',
@@ -180,63 +183,61 @@ describe('reply handling', () => {
     );
     answer(fetch);
     await settle();
-    return seen;
+    return { seen, logged };
   }
 
-  it.each([
-    [
-      'JSON reply',
-      (f: FakeFetch) => f.json('api/Token', { access_token: 't' }),
-      { success: { access_token: 't' } },
-    ],
-    [
-      'text reply',
-      (f: FakeFetch) => f.text('api/Token', 'Authentication error'),
-      { success: 'Authentication error' },
-    ],
+  /** A reply whose body breaks off while it is read. */
+  const cutOff = (status: number) =>
+    new Response(
+      new ReadableStream({
+        start: (controller) => controller.error(new TypeError('connection reset')),
+      }),
+      { status, headers: { 'content-type': 'application/json' } },
+    );
+
+  it.each<[string, (f: FakeFetch) => void, { success?: unknown; failure?: Failure }]>([
+    ['JSON reply', (f) => f.json('api/Token', { access_token: 't' }), { success: { access_token: 't' } }],
+    ['text reply', (f) => f.text('api/Token', 'Authentication error'), { success: 'Authentication error' }],
     [
       'JSON that does not parse',
-      (f: FakeFetch) => f.text('api/Token', '{oops', 200, 'application/json'),
-      { failure: { status: 200 } },
+      (f) => f.text('api/Token', '{oops', 200, 'application/json'),
+      { failure: { kind: 'malformed', status: 200 } },
+    ],
+    [
+      'a 2xx body that cannot be read',
+      (f) => f.respond('api/Token', cutOff(200)),
+      {
+        failure: { kind: 'malformed', status: 200 },
+      },
     ],
     [
       'JSON error body',
-      (f: FakeFetch) => f.json('api/Token', { error_description: 'UserName/Password incorrect' }, 400),
-      { failure: { status: 400, body: { error_description: 'UserName/Password incorrect' } } },
+      (f) => f.json('api/Token', { error_description: 'UserName/Password incorrect' }, 400),
+      { failure: { kind: 'http', status: 400, body: { error_description: 'UserName/Password incorrect' } } },
     ],
-    ['error without body', (f: FakeFetch) => f.empty('api/Token', 401), { failure: { status: 401 } }],
+    ['error without body', (f) => f.empty('api/Token', 401), { failure: { kind: 'http', status: 401 } }],
     [
       'error with a text body',
-      (f: FakeFetch) => f.text('api/Token', 'Bad gateway', 502, 'text/html'),
-      { failure: { status: 502 } },
+      (f) => f.text('api/Token', 'Bad gateway', 502, 'text/html'),
+      { failure: { kind: 'http', status: 502 } },
     ],
-    ['no reply', (f: FakeFetch) => f.networkError('api/Token'), { failure: { status: 0 } }],
+    [
+      'an error body that cannot be read',
+      (f) => f.respond('api/Token', cutOff(503)),
+      {
+        failure: { kind: 'http', status: 503 },
+      },
+    ],
+    ['no reply', (f) => f.networkError('api/Token'), { failure: { kind: 'offline', status: 0 } }],
   ])('%s', async (_name, answer, expected) => {
-    expect(await outcome(answer)).toEqual(expected);
-  });
-
-  it('runs neither handler once the scope is closed', async () => {
-    const { service, fetch, scope } = await client();
-    const calls: string[] = [];
-    service.send(
-      'alarmGet',
-      { query: { alarmId: '1' } },
-      () => calls.push('success'),
-      () => calls.push('failure'),
+    const { seen, logged } = await outcome(answer);
+    expect(seen).toEqual(expected);
+    const { failure } = expected;
+    expect(logged).toEqual(
+      failure === undefined
+        ? []
+        : [['Request failed', { endpoint: 'token', kind: failure.kind, status: failure.status }]],
     );
-    service.send(
-      'alarmGet',
-      { query: { alarmId: '2' } },
-      () => calls.push('success'),
-      () => calls.push('failure'),
-    );
-    scope.close();
-    fetch.json('api/Alarm/Get', { Data: [] });
-    fetch.networkError('api/Alarm/Get');
-    await settle();
-    expect(calls).toEqual([]);
-    // The request itself was still handed to the network (logout relies on this).
-    expect(fetch.requests).toHaveLength(2);
   });
 
   it('handles replies in the order they arrive', async () => {

@@ -1,5 +1,5 @@
 // A scripted `fetch`: it records every request and leaves it outstanding until the test answers it,
-// so replies can be given in any order.
+// so replies can be given in any order. An aborted request rejects with an AbortError, as `fetch` does.
 
 export interface RecordedRequest {
   readonly method: string;
@@ -11,6 +11,8 @@ export interface RecordedRequest {
   readonly path: string;
   readonly query: readonly (readonly [string, string])[];
   readonly answered: boolean;
+  /** Whether the app aborted it before it was answered. */
+  readonly aborted: boolean;
 }
 
 interface Pending {
@@ -18,6 +20,7 @@ interface Pending {
   resolve(response: Response): void;
   reject(error: Error): void;
   answered: boolean;
+  aborted: boolean;
 }
 
 export class FakeFetch {
@@ -39,6 +42,7 @@ export class FakeFetch {
       : parsed.pathname;
     const query = [...parsed.searchParams.entries()].map(([n, v]) => [n, v] as const);
     const body = typeof init?.body === 'string' ? init.body : undefined;
+    const signal = init?.signal ?? undefined;
     return new Promise<Response>((resolve, reject) => {
       const entry: Pending = {
         request: {
@@ -51,12 +55,23 @@ export class FakeFetch {
           get answered() {
             return entry.answered;
           },
+          get aborted() {
+            return entry.aborted;
+          },
         },
         resolve,
         reject,
         answered: false,
+        aborted: false,
       };
       this.#pending.push(entry);
+      const onAbort = () => {
+        if (entry.answered || entry.aborted) return;
+        entry.aborted = true;
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      };
+      if (signal?.aborted === true) onAbort();
+      else signal?.addEventListener('abort', onAbort, { once: true });
     });
   };
 
@@ -65,10 +80,10 @@ export class FakeFetch {
     return this.#pending.map((p) => p.request);
   }
 
-  /** Requests still waiting for an answer. */
+  /** Requests still waiting for an answer (neither answered nor aborted). */
   outstanding(path?: string): RecordedRequest[] {
     return this.#pending
-      .filter((p) => !p.answered && (path === undefined || p.request.path === path))
+      .filter((p) => !p.answered && !p.aborted && (path === undefined || p.request.path === path))
       .map((p) => p.request);
   }
 
@@ -77,6 +92,7 @@ export class FakeFetch {
   }
 
   #take(path: string): Pending {
+    // An aborted request can still be answered, as a server may answer it: the reply is lost.
     const entry = this.#pending.find((p) => !p.answered && p.request.path === path);
     if (entry === undefined)
       throw new Error(
@@ -86,28 +102,29 @@ export class FakeFetch {
     return entry;
   }
 
-  /** Answers the oldest outstanding request to `path` with a JSON reply. */
-  json(path: string, body: unknown, status = 200): RecordedRequest {
+  /** Answers the oldest outstanding request to `path` with the given reply. */
+  respond(path: string, response: Response): RecordedRequest {
     const entry = this.#take(path);
-    entry.resolve(
+    entry.resolve(response);
+    return entry.request;
+  }
+
+  json(path: string, body: unknown, status = 200): RecordedRequest {
+    return this.respond(
+      path,
       new Response(JSON.stringify(body), {
         status,
         headers: { 'content-type': 'application/json; charset=utf-8' },
       }),
     );
-    return entry.request;
   }
 
   text(path: string, body: string, status = 200, contentType = 'text/plain'): RecordedRequest {
-    const entry = this.#take(path);
-    entry.resolve(new Response(body, { status, headers: { 'content-type': contentType } }));
-    return entry.request;
+    return this.respond(path, new Response(body, { status, headers: { 'content-type': contentType } }));
   }
 
   empty(path: string, status: number): RecordedRequest {
-    const entry = this.#take(path);
-    entry.resolve(new Response(null, { status }));
-    return entry.request;
+    return this.respond(path, new Response(null, { status }));
   }
 
   /** No reply at all: the connection failed. */
