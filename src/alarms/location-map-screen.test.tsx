@@ -229,13 +229,17 @@ describe('the call button', () => {
     expect(app.dialer.opened).toEqual(['tel:0201111111']);
   });
 
-  it('dials nothing, and says nothing, when the acknowledgement fails', async () => {
+  it('dials nothing and says nothing to the member when the acknowledgement fails, but logs why', async () => {
     const app = await mapScreen('815');
     fireEvent.click(callButton(app));
     app.fetch.json(ACK, { Message: 'denied' }, 401);
     await app.settle();
     expect(app.dialer.opened).toEqual([]);
     expect(app.alerts.shown).toEqual([]);
+    expect(app.logger.lines).toContainEqual({
+      message: 'Call not placed: acknowledgement not accepted',
+      context: { kind: 'http', status: 401 },
+    });
   });
 
   it('offline, shows the connectivity alert only', async () => {

@@ -143,7 +143,12 @@ export const locationMapScreen = defineScreen({
         { query: { alarmId: selectedId(), notificationDeviceId: ctx.device.uniqueId, response: 1 } },
         // The number to dial is the selected alarm's only once its fetch has stored it.
         () => afterAlarmFetch(dial, DIAL_WAIT_MS),
-        () => {},
+        // No dial without an accepted acknowledgement; the member taps again.
+        (failure) =>
+          platform.logger.error('Call not placed: acknowledgement not accepted', {
+            kind: failure.kind,
+            status: failure.status,
+          }),
       );
     }
 

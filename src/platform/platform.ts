@@ -4,6 +4,7 @@ import type { AlertDialog, PlainAlert, Toast } from './dialog.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { ScreenHistory } from './history.ts';
 import type { KeyValueStore } from './kv-store.ts';
+import type { Logger } from './logger.ts';
 import type { MapView } from './map-view.ts';
 import type { NetworkInfo } from './network.ts';
 import type { PushService } from './push.ts';
@@ -23,4 +24,5 @@ export interface Platform {
   readonly history: ScreenHistory;
   readonly mapView: MapView;
   readonly fetch: typeof globalThis.fetch;
+  readonly logger: Logger;
 }

@@ -27,6 +27,7 @@ import { createPreferencesStore } from './capacitor/preferences-store.ts';
 import { createNativePush } from './capacitor/push.ts';
 import { createSecureStorageStore } from './capacitor/secure-storage-store.ts';
 import type { KeyValueStore } from './kv-store.ts';
+import { consoleLogger } from './logger.ts';
 import type { Platform } from './platform.ts';
 
 /** An id for this run only, where the device plugin gives none; needs no secure context. */
@@ -68,6 +69,7 @@ async function nativePlatform(settings: Settings): Promise<Platform> {
     history,
     mapView: createLeafletMapView(settings),
     fetch: globalThis.fetch.bind(globalThis),
+    logger: consoleLogger,
   };
 }
 
@@ -96,6 +98,7 @@ async function browserPlatform(settings: Settings, overlay: HTMLElement): Promis
     history: createScreenHistory(window),
     mapView: createLeafletMapView(settings),
     fetch,
+    logger: consoleLogger,
   };
 }
 

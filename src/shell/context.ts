@@ -26,7 +26,7 @@ export function createScreenContext(
   return {
     name,
     state,
-    service: new ServiceClient(settings.serviceBaseUrl, state, platform.fetch, scope),
+    service: new ServiceClient(settings.serviceBaseUrl, state, platform.fetch, scope, platform.logger),
     online: createGate(platform.network, platform.alertDialog),
     onlineDeviceLocation: createDeviceLocationGate(platform.network, platform.alertDialog),
     showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),

@@ -38,7 +38,7 @@ export interface ScreenContext {
   readonly scope: Scope;
   readonly device: DeviceIdentity;
   readonly settings: Settings;
-  readonly platform: Pick<Platform, 'geolocation' | 'mapView' | 'dialer' | 'push' | 'plainAlert'>;
+  readonly platform: Pick<Platform, 'geolocation' | 'mapView' | 'dialer' | 'push' | 'plainAlert' | 'logger'>;
 }
 
 export interface ScreenInstance {

@@ -8,6 +8,7 @@ import {
   FakeDialer,
   FakeGeolocation,
   FakeHistory,
+  FakeLogger,
   FakeNetwork,
   FakePlainAlert,
   FakePush,
@@ -36,6 +37,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     push: new FakePush(),
     history: new FakeHistory(),
     map: new FakeMapView(),
+    logger: new FakeLogger(),
   };
   const platform: Platform = {
     plainStore: fakes.plainStore,
@@ -51,6 +53,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     history: fakes.history,
     mapView: fakes.map,
     fetch: options.fetch,
+    logger: fakes.logger,
   };
   return { platform, fakes };
 }

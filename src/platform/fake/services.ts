@@ -3,6 +3,7 @@ import type { Dialer } from '../dialer.ts';
 import type { AlertDialog, PlainAlert, Toast } from '../dialog.ts';
 import type { Geolocation, PositionOutcome } from '../geolocation.ts';
 import type { ScreenHistory } from '../history.ts';
+import type { LogContext, Logger } from '../logger.ts';
 import type { ConnectionType, NetworkInfo } from '../network.ts';
 import type { PushHandlers, PushOptions, PushService } from '../push.ts';
 
@@ -107,5 +108,13 @@ export class FakeHistory implements ScreenHistory {
     this.entries.pop();
     const previous = this.entries.at(-1);
     for (const listener of [...this.#listeners]) listener(previous);
+  }
+}
+
+/** Keeps the lines instead of printing them. */
+export class FakeLogger implements Logger {
+  readonly lines: { readonly message: string; readonly context: LogContext }[] = [];
+  error(message: string, context: LogContext): void {
+    this.lines.push({ message, context });
   }
 }
