@@ -47,7 +47,8 @@ export function alarmListPage(reply: unknown, page: number): ListPage {
   for (const entry of data) {
     const alarm = asObject(entry);
     const message = alarm?.Message;
-    if (alarm === undefined || message === undefined || message === null) continue;
+    // A `Message` that is not text reads as missing: the entry is left out.
+    if (alarm === undefined || typeof message !== 'string') continue;
     const day = dayHeading(message).text;
     if (day !== previousDay) rows.push({ kind: 'heading', text: day });
     rows.push({

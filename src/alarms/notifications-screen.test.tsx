@@ -137,6 +137,17 @@ describe('the alarm list', () => {
     expect(countText(app)).toBe('2 of ?');
   });
 
+  it('leaves out an entry whose message is not text, as one without a message', async () => {
+    const { app } = await listScreen();
+    const notText = [815, { text: 'Alarm:1' }, ['Alarm:1'], true].map((message, i) => ({
+      ...alarm({ id: i + 1 }),
+      Message: message,
+    }));
+    await answer(app, envelope([...notText, alarm({ id: 9, day: '07-01-2021 10:15', from: 'Bus 9' })]));
+    expect(table(app)).toEqual(['# donderdag 7 januari 2021', '10:15:30 | Bus 9 | Brand']);
+    expect(countText(app)).toBe('5 of 5');
+  });
+
   it('pages with the buttons; the back button on page 1 sends nothing', async () => {
     const { app } = await listScreen();
     await answer(app, envelope([alarm({ id: 1 })], 57));

@@ -35,4 +35,15 @@ describe('settings', () => {
     expect(readSettings({ VITE_PUSH_RELAY_URL: '' }).pushRelayUrl).toBe('');
     expect(readSettings({}, 'http://127.0.0.1:8080').pushRelayUrl).toBe('http://127.0.0.1:8080/relay');
   });
+
+  it.each([
+    [{}, '© OpenStreetMap contributors'],
+    [{ VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, ''],
+    [
+      { VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png', VITE_MAP_ATTRIBUTION: ' © Tiles BV ' },
+      '© Tiles BV',
+    ],
+  ])('credits the tile source of %j as %j', (env, credit) => {
+    expect(readSettings(env).mapAttribution).toBe(credit);
+  });
 });

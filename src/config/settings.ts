@@ -9,6 +9,8 @@ export interface Settings {
   readonly mapTileUrl: string;
   /** The map service's key; empty when the tile source needs none. */
   readonly mapApiKey: string;
+  /** The tile source's credit, shown as text on every map; its licence asks for it. */
+  readonly mapAttribution: string;
   /** The push project's number, used by native builds only. */
   readonly pushSenderId: string;
 }
@@ -25,6 +27,7 @@ export const DEFAULTS = {
   VITE_PUSH_RELAY_URL: '/relay',
   VITE_MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   VITE_MAP_API_KEY: '',
+  VITE_MAP_ATTRIBUTION: '© OpenStreetMap contributors',
   VITE_PUSH_SENDER_ID: '',
 } as const;
 
@@ -96,7 +99,24 @@ export function readSettings(env: SettingsSource, origin?: string): Settings {
     throw new SettingsError('VITE_PUSH_SENDER_ID must be the push project number, 12 digits');
   }
 
-  return { serviceBaseUrl, pushRelayUrl, mapTileUrl, mapApiKey: text(env, 'VITE_MAP_API_KEY'), pushSenderId };
+  // Another tile source brings its own credit: the default one would name the wrong licensor.
+  const ownTiles = mapTileUrl !== DEFAULTS.VITE_MAP_TILE_URL;
+  const attribution = env.VITE_MAP_ATTRIBUTION;
+  const mapAttribution =
+    typeof attribution === 'string' && attribution.trim() !== ''
+      ? attribution.trim()
+      : ownTiles
+        ? ''
+        : DEFAULTS.VITE_MAP_ATTRIBUTION;
+
+  return {
+    serviceBaseUrl,
+    pushRelayUrl,
+    mapTileUrl,
+    mapApiKey: text(env, 'VITE_MAP_API_KEY'),
+    mapAttribution,
+    pushSenderId,
+  };
 }
 
 /** Origins the app talks to, for the Content-Security-Policy. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLeafletMapView, DROP_CLASS, tileOptions } from './leaflet-map-view.ts';
 
-const settings = { mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapApiKey: '' };
+const settings = { mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapApiKey: '', mapAttribution: '' };
 const at = { latitude: 52.37, longitude: 4.89 };
 const options = (className: string, bubble: string, drop = false) => ({ className, bubble, drop });
 
@@ -9,12 +9,12 @@ let container: HTMLElement;
 
 afterEach(() => container?.remove());
 
-async function createMap() {
+async function createMap(credit = '') {
   container = document.createElement('div');
   container.style.width = '400px';
   container.style.height = '400px';
   document.body.append(container);
-  return createLeafletMapView(settings).create(container, 15);
+  return createLeafletMapView({ ...settings, mapAttribution: credit }).create(container, 15);
 }
 
 describe('Leaflet map view', () => {
@@ -35,6 +35,18 @@ describe('Leaflet map view', () => {
     expect(container.querySelector('.leaflet-control-zoom, .leaflet-control-attribution')).toBeNull();
     map.destroy();
     map.destroy();
+  });
+
+  it('credits the tile source as text, and nothing when there is no credit', async () => {
+    const credited = await createMap('© OpenStreetMap <b>contributors</b>');
+    const credit = container.querySelector('.map-credit');
+    expect(credit?.textContent).toBe('© OpenStreetMap <b>contributors</b>');
+    expect(credit?.querySelector('b')).toBeNull();
+    credited.destroy();
+    container.remove();
+    const plain = await createMap();
+    expect(container.querySelector('.map-credit')).toBeNull();
+    plain.destroy();
   });
 
   it('opens a bubble whose text is shown as text', async () => {

@@ -47,7 +47,9 @@ export function tileOptions(settings: Pick<Settings, 'mapTileUrl' | 'mapApiKey'>
  * Maps drawn with Leaflet, loaded on the first `create` so that it is a chunk of its own that only
  * the map screens fetch. Markers and bubbles draw without tiles.
  */
-export function createLeafletMapView(settings: Pick<Settings, 'mapTileUrl' | 'mapApiKey'>): MapView {
+export function createLeafletMapView(
+  settings: Pick<Settings, 'mapTileUrl' | 'mapApiKey' | 'mapAttribution'>,
+): MapView {
   let leaflet: Promise<LeafletModule> | undefined;
   return {
     async create(container, zoom) {
@@ -61,6 +63,7 @@ export function createLeafletMapView(settings: Pick<Settings, 'mapTileUrl' | 'ma
       let viewSet = false;
       let removed = false;
       const doc = container.ownerDocument;
+      if (settings.mapAttribution !== '') addCredit(L, map, doc, settings.mapAttribution);
 
       const view = (at: Position) => {
         map.setView([at.latitude, at.longitude], viewSet ? map.getZoom() : zoom);
@@ -125,4 +128,20 @@ export function createLeafletMapView(settings: Pick<Settings, 'mapTileUrl' | 'ma
       } satisfies MapHandle;
     },
   } satisfies MapView;
+}
+
+/**
+ * The tile source's credit, small in the top corner (the call button covers the bottom). Leaflet's own
+ * attribution control takes HTML; this one takes text.
+ */
+function addCredit(L: LeafletModule, map: Leaflet.Map, doc: Document, credit: string): void {
+  const Credit = L.Control.extend({
+    onAdd() {
+      const element = doc.createElement('div');
+      element.className = 'map-credit';
+      element.textContent = credit;
+      return element;
+    },
+  });
+  new Credit({ position: 'topright' }).addTo(map);
 }
