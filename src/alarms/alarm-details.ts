@@ -19,7 +19,8 @@ export interface AlarmDetails {
   readonly members: readonly MemberLine[];
 }
 
-function responsesOf(alarm: Json): Json[] {
+/** The alarm's response entries that are records; anything else in the list is skipped. */
+export function responsesOf(alarm: Json): Json[] {
   const list = alarm.AlarmResponse;
   if (!Array.isArray(list)) return [];
   return list.map(asObject).filter((entry): entry is Json => entry !== undefined);

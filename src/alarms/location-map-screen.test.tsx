@@ -319,3 +319,68 @@ describe('the call button', () => {
     expect(app.dialer.opened).toEqual(opened);
   });
 });
+
+describe('what the map shows beside the markers', () => {
+  const responses = [
+    { AlarmId: 815, Response: 1, NotificationDevice: { MemberName: 'Jan', NotificationDeviceId: 'a' } },
+    { AlarmId: 815, Response: 0, NotificationDevice: { MemberName: 'Piet', NotificationDeviceId: 'b' } },
+  ];
+  const accepted = (app: TestApp) => app.root.querySelector('.map-accepted')?.textContent;
+  const routeBar = (app: TestApp) => app.root.querySelector('.route-bar');
+
+  it('names who accepted, shows the distance and opens the route at the selected device', async () => {
+    const app = await mapScreen('815');
+    expect(accepted(app)).toBe('');
+    await positioned(app);
+    expect(routeBar(app)).toBeNull();
+    const reply = envelope([
+      {
+        ...alarm({ id: 815, gps: { lat: 52.3702, lon: 4.8952, name: 'Boot 3' }, responses }),
+        GpsObject: {
+          Latitude: 52.3702,
+          Longitude: 4.8952,
+          DeviceName: 'Boot 3',
+          LastSeen: new Date(Date.now() - 20 * 60_000).toISOString(),
+          BatteryLevel: 41,
+        },
+      },
+    ]);
+    app.fetch.json(GET, reply);
+    await app.settle();
+    expect(accepted(app)).toBe('Aanvaard door: Jan');
+    expect(routeBar(app)?.querySelector('.route-bar__distance')?.textContent).toBe('35 km');
+    expect(device(app)).toMatchObject({
+      options: {
+        className: 'marker-device marker-stale',
+        bubble: 'Boot 3\nLaatst gezien 20 min geleden (oude positie)\nBatterij 41%',
+      },
+    });
+
+    fireEvent.click(routeBar(app)?.querySelector('button') as HTMLButtonElement);
+    expect(app.route.opened).toEqual([{ at: { latitude: 52.3702, longitude: 4.8952 }, label: 'Boot 3' }]);
+    // Nothing new is asked of the service for any of it.
+    expect(app.fetch.requests.map((r) => r.path).sort()).toEqual(
+      ['api/Alarm/Get', 'api/NotificationDevice/Get', 'api/NotificationDevice/Get'].sort(),
+    );
+  });
+
+  it('without an own position offers the route but no distance; a failed fetch names nobody', async () => {
+    const app = await mapScreen('815');
+    app.geolocation.answer(here);
+    await app.settle();
+    app.geolocation.answer({ ok: false, reason: 'denied' });
+    await app.settle();
+    app.fetch.empty(GET, 500);
+    await app.settle();
+    expect(accepted(app)).toBe('');
+    expect(routeBar(app)).toBeNull();
+  });
+
+  it('with no alarm selected shows no line at all, and the stored device keeps its plain bubble', async () => {
+    const app = await mapScreen(undefined);
+    await positioned(app);
+    expect(app.root.querySelector('.map-accepted')).toBeNull();
+    expect(device(app)).toMatchObject({ options: { className: 'marker-device', bubble: 'Earlier tracker' } });
+    expect(routeBar(app)?.querySelector('.route-bar__distance')?.textContent).toBe('82 km');
+  });
+});

@@ -7,9 +7,11 @@ import type { CircleStyle, MapHandle } from '../platform/map-view.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import pinUrl from '../res/device_pin.svg';
-import { asObject, dataOf } from '../session/reply.ts';
+import { asObject, dataOf, type Json } from '../session/reply.ts';
 import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
+import { AcceptedLine, RouteBar } from './alarm-map-extras.tsx';
+import { acceptedLine, type Freshness, freshnessOf } from './alarm-map-info.ts';
 import { trimSpace } from './alarm-message.ts';
 import { decimalOf, isAcknowledgeable, storeAlarmDevice } from './alarm-records.ts';
 
@@ -41,6 +43,13 @@ export const locationMapScreen = defineScreen({
     const availability = createAvailability(ctx, {});
     const registration = createRegistration(ctx, availability, {});
     const backLabel = signal('Meldingen');
+    // Shown beside the Parts' regions, from what the screen already receives.
+    const accepted = signal<string | undefined>(undefined);
+    const ownAt = signal<Position | undefined>(undefined);
+    const deviceAt = signal<Position | undefined>(undefined);
+    let freshness: Freshness = { lines: [], stale: false };
+    // Only a selected alarm is fetched, so only then is there anyone to name.
+    const showsAccepted = trimSpace(state.get('selectedNotificationId') ?? '') !== '';
     const mapRegion = createRef<HTMLDivElement>();
     // The alarm fetch, once started; it settles with success or failure alike.
     let alarmFetch: Promise<void> | undefined;
@@ -90,6 +99,7 @@ export const locationMapScreen = defineScreen({
       Promise.all([map, second]).then(
         scope.guard(([handle, outcome]) => {
           if (!outcome.ok) return;
+          ownAt.value = outcome.position;
           handle.addCircle(outcome.position, OWN_POSITION_STYLE, {
             className: 'marker-own',
             bubble: 'My Location',
@@ -107,12 +117,14 @@ export const locationMapScreen = defineScreen({
       // No readable position: a pin anywhere else would send the member to the wrong place.
       if (latitude === undefined || longitude === undefined) return;
       const at: Position = { latitude, longitude };
+      const name = state.get('deviceName') ?? '';
       handle.addImage(at, pinUrl, PIN_SIZE, {
-        className: 'marker-device',
-        bubble: state.get('deviceName') ?? '',
+        className: freshness.stale ? 'marker-device marker-stale' : 'marker-device',
+        bubble: [name, ...freshness.lines].filter((line) => line !== '').join('\n'),
         drop: true,
       });
       handle.centre(at);
+      deviceAt.value = at;
     }
 
     function updateLatLong(alarmId: string): Promise<void> {
@@ -121,10 +133,16 @@ export const locationMapScreen = defineScreen({
           'alarmGet',
           { query: { alarmId } },
           (reply) => {
+            let last: Json | undefined;
             for (const entry of dataOf(reply)) {
               const alarm = asObject(entry);
-              if (alarm !== undefined) storeAlarmDevice(state, alarm);
+              if (alarm === undefined) continue;
+              storeAlarmDevice(state, alarm);
+              last = alarm;
+              const gps = asObject(alarm.GpsObject);
+              if (gps !== undefined) freshness = freshnessOf(gps, Date.now());
             }
+            if (last !== undefined) accepted.value = acceptedLine(last);
             settled();
           },
           () => settled(),
@@ -165,7 +183,13 @@ export const locationMapScreen = defineScreen({
             onBack={() => ctx.open('notification_details')}
             onTitle={() => ctx.open('notifications')}
           />
+          {showsAccepted ? <AcceptedLine text={accepted} /> : null}
           <div id="map" class="map-area" ref={mapRegion} />
+          <RouteBar
+            own={ownAt}
+            device={deviceAt}
+            onRoute={(at) => platform.route.open(at, state.get('deviceName') ?? '')}
+          />
           <CallButton onCall={callDevice} />
         </div>
       );
@@ -174,6 +198,7 @@ export const locationMapScreen = defineScreen({
     return {
       View,
       backLabel,
+      accepted,
       availability,
       registration,
       load_location,

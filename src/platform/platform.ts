@@ -8,6 +8,7 @@ import type { Logger } from './logger.ts';
 import type { MapView } from './map-view.ts';
 import type { NetworkInfo } from './network.ts';
 import type { PushService } from './push.ts';
+import type { RouteOpener } from './route.ts';
 
 /** Every platform service the app uses; the composition root picks one adapter for each. */
 export interface Platform {
@@ -21,6 +22,7 @@ export interface Platform {
   readonly toast: Toast;
   readonly plainAlert: PlainAlert;
   readonly dialer: Dialer;
+  readonly route: RouteOpener;
   readonly history: ScreenHistory;
   readonly mapView: MapView;
   readonly fetch: typeof globalThis.fetch;

@@ -18,6 +18,7 @@ import { startBrowserNetwork } from './browser/network.ts';
 import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
 import { createRelayPush, noPush } from './browser/relay-push.ts';
+import { createRouteOpener } from './browser/route-opener.ts';
 import { followBackButton } from './capacitor/back-button.ts';
 import { createDeviceInfo } from './capacitor/device-info.ts';
 import { createNativeAlertDialog, createNativeToast } from './capacitor/dialog.ts';
@@ -66,6 +67,7 @@ async function nativePlatform(settings: Settings): Promise<Platform> {
     toast: createNativeToast(Toast),
     plainAlert: createPlainAlert(window),
     dialer: createDialer(document),
+    route: createRouteOpener(document, platform === 'ios' ? 'ios' : 'android'),
     history,
     mapView: createLeafletMapView(settings),
     fetch: globalThis.fetch.bind(globalThis),
@@ -95,6 +97,7 @@ async function browserPlatform(settings: Settings, overlay: HTMLElement): Promis
     toast: inPage.toast,
     plainAlert: createPlainAlert(window),
     dialer: createDialer(document),
+    route: createRouteOpener(document, 'web'),
     history: createScreenHistory(window),
     mapView: createLeafletMapView(settings),
     fetch,

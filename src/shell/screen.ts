@@ -38,7 +38,10 @@ export interface ScreenContext {
   readonly scope: Scope;
   readonly device: DeviceIdentity;
   readonly settings: Settings;
-  readonly platform: Pick<Platform, 'geolocation' | 'mapView' | 'dialer' | 'push' | 'plainAlert' | 'logger'>;
+  readonly platform: Pick<
+    Platform,
+    'geolocation' | 'mapView' | 'dialer' | 'push' | 'plainAlert' | 'logger' | 'route'
+  >;
 }
 
 export interface ScreenInstance {

@@ -12,6 +12,7 @@ import {
   FakeNetwork,
   FakePlainAlert,
   FakePush,
+  FakeRouteOpener,
   FakeToast,
 } from './services.ts';
 import { MemoryStore } from './stores.ts';
@@ -33,6 +34,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     toasts: new FakeToast(),
     plainAlerts: new FakePlainAlert(),
     dialer: new FakeDialer(),
+    route: new FakeRouteOpener(),
     geolocation: new FakeGeolocation(),
     push: new FakePush(),
     history: new FakeHistory(),
@@ -50,6 +52,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     toast: fakes.toasts,
     plainAlert: fakes.plainAlerts,
     dialer: fakes.dialer,
+    route: fakes.route,
     history: fakes.history,
     mapView: fakes.map,
     fetch: options.fetch,

@@ -1,11 +1,12 @@
 import type { DeviceIdentity, DeviceInfo } from '../device-info.ts';
 import type { Dialer } from '../dialer.ts';
 import type { AlertDialog, PlainAlert, Toast } from '../dialog.ts';
-import type { Geolocation, PositionOutcome } from '../geolocation.ts';
+import type { Geolocation, Position, PositionOutcome } from '../geolocation.ts';
 import type { ScreenHistory } from '../history.ts';
 import type { LogContext, Logger } from '../logger.ts';
 import type { ConnectionType, NetworkInfo } from '../network.ts';
 import type { PushHandlers, PushOptions, PushService } from '../push.ts';
+import type { RouteOpener } from '../route.ts';
 
 export class FakeNetwork implements NetworkInfo {
   constructor(public type: ConnectionType) {}
@@ -58,6 +59,13 @@ export class FakeDialer implements Dialer {
 }
 
 /** Position requests wait until the test answers them, in any order. */
+export class FakeRouteOpener implements RouteOpener {
+  readonly opened: { readonly at: Position; readonly label: string }[] = [];
+  open(at: Position, label: string): void {
+    this.opened.push({ at, label });
+  }
+}
+
 export class FakeGeolocation implements Geolocation {
   readonly pending: ((outcome: PositionOutcome) => void)[] = [];
 

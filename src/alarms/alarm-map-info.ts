@@ -1,0 +1,77 @@
+// What the alarm map shows beyond the markers, from what the screen already has: the alarm's responses,
+// both positions, and the device's last report.
+import type { Position } from '../platform/geolocation.ts';
+import { asObject, type Json, numberOf, textOf } from '../session/reply.ts';
+import { responsesOf } from './alarm-details.ts';
+import { trimSpace } from './alarm-message.ts';
+
+/** A position this old is shown as old: a device may have moved far since. */
+export const STALE_AFTER_MS = 15 * 60_000;
+/** A report stamped later than this ahead of the phone's clock is not believed. */
+const FUTURE_TOLERANCE_MS = 2 * 60_000;
+const UNNAMED = 'onbekend lid';
+
+/** "Aanvaard door: …" from the entries that accepted, each name once; unnamed ones as one "onbekend lid". */
+export function acceptedLine(alarm: Json): string {
+  const names: string[] = [];
+  for (const entry of responsesOf(alarm)) {
+    if (entry.Response !== 1) continue;
+    const name = trimSpace(textOf(asObject(entry.NotificationDevice)?.MemberName) ?? '');
+    const shown = name === '' ? UNNAMED : name;
+    if (!names.includes(shown)) names.push(shown);
+  }
+  return names.length === 0 ? 'Nog niemand heeft aanvaard' : `Aanvaard door: ${names.join(', ')}`;
+}
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const KM = new Intl.NumberFormat('nl-NL', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const WHOLE_KM = new Intl.NumberFormat('nl-NL', { maximumFractionDigits: 0 });
+
+/** "350 m", "1,2 km", "23 km" — Dutch number form. */
+export function distanceText(metres: number): string {
+  if (metres < 1_000) return `${Math.round(metres / 10) * 10} m`;
+  const km = metres / 1_000;
+  return `${km < 10 ? KM.format(km) : WHOLE_KM.format(km)} km`;
+}
+
+export interface Freshness {
+  /** Lines for the device bubble, under its name. */
+  readonly lines: readonly string[];
+  readonly stale: boolean;
+}
+
+function agoText(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 1) return 'zojuist';
+  if (minutes < 60) return `${minutes} min geleden`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} uur geleden`;
+  const days = Math.floor(hours / 24);
+  return `${days} ${days === 1 ? 'dag' : 'dagen'} geleden`;
+}
+
+/** When the device last reported and its battery, from its `GpsObject`; missing or odd fields show nothing. */
+export function freshnessOf(gps: Json | undefined, now: number): Freshness {
+  const lines: string[] = [];
+  let stale = false;
+  const seenText = textOf(gps?.LastSeen);
+  const seen = seenText === undefined ? Number.NaN : Date.parse(seenText);
+  if (Number.isFinite(seen) && seen - now <= FUTURE_TOLERANCE_MS) {
+    const age = Math.max(0, now - seen);
+    stale = age > STALE_AFTER_MS;
+    lines.push(`Laatst gezien ${agoText(age)}${stale ? ' (oude positie)' : ''}`);
+  }
+  const battery = numberOf(gps?.BatteryLevel);
+  if (battery !== undefined && battery >= 0 && battery <= 100) lines.push(`Batterij ${Math.round(battery)}%`);
+  return { lines, stale };
+}

@@ -1,0 +1,30 @@
+import { type RouteKind, type RouteOpener, routeAddress } from '../route.ts';
+
+/**
+ * Opens the maps app by activating a link in the document, as the dialer does: the phone's web view
+ * hands `geo:` and the maps address to the system, a browser opens a new tab.
+ */
+export function createRouteOpener(doc: Document, kind: RouteKind): RouteOpener {
+  return {
+    open(at, label) {
+      const address = routeAddress(kind, at, label);
+      if (address === undefined) {
+        console.warn('The route was asked for a position no map has; nothing is opened.');
+        return;
+      }
+      const link = doc.createElement('a');
+      link.href = address;
+      link.hidden = true;
+      if (address.startsWith('https:')) {
+        link.target = '_blank';
+        link.rel = 'noopener noreferrer';
+      }
+      doc.body.append(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+      }
+    },
+  } satisfies RouteOpener;
+}
