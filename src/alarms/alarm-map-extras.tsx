@@ -29,9 +29,7 @@ export function RouteBar({
   return (
     <div class="route-bar">
       {from === undefined ? null : (
-        <span class="route-bar__distance" aria-label="Afstand tot het apparaat">
-          {distanceText(distanceMetres(from, at))}
-        </span>
+        <span class="route-bar__distance">{distanceText(distanceMetres(from, at))}</span>
       )}
       <button type="button" class="route-bar__button" onClick={() => onRoute(at)}>
         Route
