@@ -1,19 +1,19 @@
 import { defineConfig, loadEnv } from 'vite';
-import { connectOrigins, readSettings, SettingsError, tileOrigin } from './src/config/settings.ts';
+import {
+  connectOrigins,
+  readSettings,
+  type Settings,
+  SettingsError,
+  tileOrigin,
+} from './src/config/settings.ts';
 
-export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
-  let settings: ReturnType<typeof readSettings>;
-  try {
-    settings = readSettings(env);
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Invalid setting: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
-  const csp = [
+/**
+ * The page's Content-Security-Policy: scripts only from the app itself, requests only to the app, the
+ * service and the push relay, images from the app and the tile source. Inline styles stay allowed
+ * because Leaflet positions its tiles and markers with them.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
@@ -26,9 +26,32 @@ export default defineConfig(({ mode }) => {
     "frame-src 'none'",
     "form-action 'none'",
   ].join('; ');
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
+  let settings: Settings;
+  try {
+    settings = readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Invalid setting: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const csp = contentSecurityPolicy(settings);
   return {
     base: './',
-    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 300 },
+    // public/ is copied as it stands: the sounds keep their names at res/audio/.
+    publicDir: 'public',
+    build: {
+      target: 'es2022',
+      // `cap sync` copies all of dist into the phone apps, so a release build carries no source maps;
+      // `vite build --mode development` makes them for a debugging session.
+      sourcemap: mode === 'development',
+      chunkSizeWarningLimit: 300,
+    },
     plugins: [
       {
         name: 'quorvel-csp',
