@@ -4,11 +4,19 @@ import { type AndroidFiles, androidProblems, readAndroidFiles } from './android-
 
 const files = readAndroidFiles();
 
+type FileKey = Exclude<keyof AndroidFiles, 'pluginManifests'>;
+
 /** A copy of the project's files with one line changed; the change must apply to the real text. */
-function broken(key: Exclude<keyof AndroidFiles, 'pluginManifests'>, from: string | RegExp, to: string) {
+function broken(key: FileKey, from: string | RegExp, to: string): AndroidFiles {
   const text = files[key].replace(from, to);
   if (text === files[key]) throw new Error(`the fixture no longer matches ${key}: ${String(from)}`);
   return { ...files, [key]: text };
+}
+
+/** What the change adds to the problems of the project as it stands. */
+function added(copy: AndroidFiles): string[] {
+  const before = new Set(androidProblems(files, ALARM_CHANNEL.id));
+  return androidProblems(copy, ALARM_CHANNEL.id).filter((problem) => !before.has(problem));
 }
 
 const CALL_PHONE = '<uses-permission android:name="android.permission.CALL_PHONE" />';
@@ -18,115 +26,111 @@ describe('Android release configuration', () => {
     expect(androidProblems(files, ALARM_CHANNEL.id)).toEqual([]);
   });
 
-  it.each([
-    [
-      'backup on',
-      broken('manifest', 'android:allowBackup="false"', 'android:allowBackup="true"'),
-      'allowBackup',
-    ],
-    ['old backup rules on', broken('manifest', 'android:fullBackupContent="false"', ''), 'fullBackupContent'],
-    [
-      'no extraction rules',
-      broken('manifest', /android:dataExtractionRules="[^"]*"/, ''),
-      'dataExtractionRules',
-    ],
+  it.each<[string, FileKey, string | RegExp, string, string]>([
+    ['backup on', 'manifest', 'android:allowBackup="false"', 'android:allowBackup="true"', 'allowBackup'],
+    ['old backup rules on', 'manifest', 'android:fullBackupContent="false"', '', 'fullBackupContent'],
+    ['no extraction rules', 'manifest', /android:dataExtractionRules="[^"]*"/, '', 'dataExtractionRules'],
     [
       'the secure store in cloud backups',
-      broken('dataExtractionRules', '<exclude domain="sharedpref" />', ''),
+      'dataExtractionRules',
+      '<exclude domain="sharedpref" />',
+      '',
       '<cloud-backup> must <exclude domain="sharedpref">',
     ],
     [
       'the web view storage in device transfers',
-      broken('dataExtractionRules', /(<device-transfer>[\s\S]*?)<exclude domain="root" \/>/, '$1'),
+      'dataExtractionRules',
+      /(<device-transfer>[\s\S]*?)<exclude domain="root" \/>/,
+      '$1',
       '<device-transfer> must <exclude domain="root">',
     ],
     [
       'a store included in backups',
-      broken(
-        'dataExtractionRules',
-        '<cloud-backup>',
-        '<cloud-backup><include domain="sharedpref" path="." />',
-      ),
+      'dataExtractionRules',
+      '<cloud-backup>',
+      '<cloud-backup><include domain="sharedpref" path="." />',
       '<cloud-backup> must include nothing',
     ],
     [
       'cleartext in the manifest',
-      broken('manifest', 'android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+      'manifest',
+      'android:usesCleartextTraffic="false"',
+      'android:usesCleartextTraffic="true"',
       'usesCleartextTraffic',
     ],
     [
       'no network security config',
-      broken('manifest', /android:networkSecurityConfig="[^"]*"/, ''),
+      'manifest',
+      /android:networkSecurityConfig="[^"]*"/,
+      '',
       'networkSecurityConfig',
     ],
     [
       'cleartext in the network security config',
-      broken(
-        'networkSecurityConfig',
-        'cleartextTrafficPermitted="false"',
-        'cleartextTrafficPermitted="true"',
-      ),
+      'networkSecurityConfig',
+      'cleartextTrafficPermitted="false"',
+      'cleartextTrafficPermitted="true"',
       '<base-config cleartextTrafficPermitted> must be "false"',
     ],
     [
       'cleartext for one domain',
-      broken(
-        'networkSecurityConfig',
-        '</network-security-config>',
-        '<domain-config cleartextTrafficPermitted="true"><domain>example.nl</domain></domain-config></network-security-config>',
-      ),
+      'networkSecurityConfig',
+      '</network-security-config>',
+      '<domain-config cleartextTrafficPermitted="true"><domain>example.nl</domain></domain-config></network-security-config>',
       'a <domain-config> permits cleartext',
     ],
     [
       'user certificate authorities trusted',
-      broken('networkSecurityConfig', '<certificates src="system" />', '<certificates src="user" />'),
+      'networkSecurityConfig',
+      '<certificates src="system" />',
+      '<certificates src="user" />',
       'src="user"',
     ],
     [
       'call-phone asked for',
-      broken('manifest', '</manifest>', `${CALL_PHONE}</manifest>`),
+      'manifest',
+      '</manifest>',
+      `${CALL_PHONE}</manifest>`,
       'CALL_PHONE> is not used',
     ],
     [
       'background location asked for',
-      broken(
-        'manifest',
-        '</manifest>',
-        '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" /></manifest>',
-      ),
+      'manifest',
+      '</manifest>',
+      '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" /></manifest>',
       'ACCESS_BACKGROUND_LOCATION> is not used',
     ],
     [
       'notifications not asked for',
-      broken('manifest', /<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ''),
+      'manifest',
+      /<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/,
+      '',
       'POST_NOTIFICATIONS> is missing',
     ],
     [
       'a permission only in a comment',
-      broken(
-        'manifest',
-        /<uses-permission android:name="android.permission.INTERNET" \/>/,
-        '<!-- <uses-permission android:name="android.permission.INTERNET" /> -->',
-      ),
+      'manifest',
+      /<uses-permission android:name="android.permission.INTERNET" \/>/,
+      '<!-- <uses-permission android:name="android.permission.INTERNET" /> -->',
       'INTERNET> is missing',
     ],
     [
       'a push without the alarm channel',
-      broken('manifest', 'android:value="alarms"', 'android:value="fcm_fallback_notification_channel"'),
+      'manifest',
+      'android:value="alarms"',
+      'android:value="fcm_fallback_notification_channel"',
       'default_notification_channel_id> must be "alarms"',
     ],
-    [
-      'a release not minified',
-      broken('appGradle', 'minifyEnabled true', 'minifyEnabled false'),
-      'minifyEnabled',
-    ],
+    ['a release not minified', 'appGradle', 'minifyEnabled true', 'minifyEnabled false', 'minifyEnabled'],
     [
       'a debuggable release',
-      broken('appGradle', 'minifyEnabled true', 'minifyEnabled true\n            debuggable true'),
+      'appGradle',
+      'minifyEnabled true',
+      'minifyEnabled true\n            debuggable true',
       'debuggable true',
     ],
-  ])('names the line when %s', (_label, copy, line) => {
-    const problems = androidProblems(copy, ALARM_CHANNEL.id);
+  ])('names the line when %s', (_label, key, from, to, line) => {
+    const problems = added(broken(key, from, to));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(line);
   });
@@ -134,13 +138,13 @@ describe('Android release configuration', () => {
   it('catches a permission that a plugin merges in, unless the app removes it', () => {
     const plugin = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${CALL_PHONE}</manifest>`;
     const withPlugin = { ...files, pluginManifests: { ...files.pluginManifests, ':dialer': plugin } };
-    expect(androidProblems(withPlugin, ALARM_CHANNEL.id)).toEqual([
+    expect(added(withPlugin)).toEqual([
       'AndroidManifest.xml: the plugin :dialer adds <uses-permission android.permission.CALL_PHONE>; remove it with tools:node="remove"',
     ]);
     const removed = withPlugin.manifest
       .replace('<manifest ', '<manifest xmlns:tools="http://schemas.android.com/tools" ')
       .replace('</manifest>', CALL_PHONE.replace(' />', ' tools:node="remove" /></manifest>'));
-    expect(androidProblems({ ...withPlugin, manifest: removed }, ALARM_CHANNEL.id)).toEqual([]);
+    expect(added({ ...withPlugin, manifest: removed })).toEqual([]);
   });
 
   it('reads the manifests of the plugins the project includes', () => {
