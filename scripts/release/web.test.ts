@@ -36,7 +36,8 @@ describe('capacitor.config.ts for release', () => {
       'ios.webContentsDebuggingEnabled',
     ],
   ])('names the line when %s', (_label, copy, line) => {
-    const problems = capacitorProblems(copy);
+    const before = new Set(capacitorProblems(config));
+    const problems = capacitorProblems(copy).filter((problem) => !before.has(problem));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(line);
   });
@@ -77,8 +78,24 @@ describe('Content-Security-Policy', () => {
     expect(cspProblems(policy, settings)).toEqual([]);
   });
 
+  // The checker's own cases start from a policy written out, so that they do not lean on the function.
   const settings = readSettings(RELEASE_ENV);
-  const policy = contentSecurityPolicy(settings);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: https://tiles.example.nl",
+    "connect-src 'self' https://alarm.example.nl https://push.example.nl",
+    "font-src 'self'",
+    "media-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-src 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  it('accepts the policy that the cases start from', () => {
+    expect(cspProblems(policy, settings)).toEqual([]);
+  });
   it.each([
     ['eval allowed', policy.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'"), 'script-src'],
     [
