@@ -7,12 +7,16 @@ export interface IosFiles {
   readonly infoPlist: string;
   readonly privacyManifest: string;
   readonly project: string;
+  readonly entitlements: string;
+  readonly appDelegate: string;
 }
 
 export const IOS_PATHS = {
   infoPlist: 'ios/App/App/Info.plist',
   privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   project: 'ios/App/App.xcodeproj/project.pbxproj',
+  entitlements: 'ios/App/App/App.entitlements',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
 } as const;
 
 export function readIosFiles(root = '.'): IosFiles {
@@ -21,6 +25,8 @@ export function readIosFiles(root = '.'): IosFiles {
     infoPlist: read(IOS_PATHS.infoPlist),
     privacyManifest: read(IOS_PATHS.privacyManifest),
     project: read(IOS_PATHS.project),
+    entitlements: read(IOS_PATHS.entitlements),
+    appDelegate: read(IOS_PATHS.appDelegate),
   };
 }
 
@@ -115,6 +121,29 @@ function projectProblems(text: string): string[] {
       problems.push(`${file}: a Release configuration is based on debug.xcconfig`);
     }
   }
+  const targets = [...text.matchAll(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)].length;
+  if (targets !== 2) {
+    problems.push(`${file}: CODE_SIGN_ENTITLEMENTS = App/App.entitlements must be set for Debug and Release`);
+  }
+  return problems;
+}
+
+/** Without the entitlement APNs refuses to register; without the forwarding the plugin never hears. */
+function pushProblems(files: IosFiles): string[] {
+  const problems: string[] = [];
+  const entitlements = parsePlist(files.entitlements, 'App.entitlements');
+  if (typeof entitlements['aps-environment'] !== 'string') {
+    problems.push('App.entitlements: aps-environment (the Push Notifications capability) is missing');
+  }
+  const code = files.appDelegate.replace(/\/\/.*$/gm, '');
+  for (const name of [
+    'capacitorDidRegisterForRemoteNotifications',
+    'capacitorDidFailToRegisterForRemoteNotifications',
+  ]) {
+    if (!code.includes(`.${name}`)) {
+      problems.push(`AppDelegate.swift: the APNs answer must be posted as .${name}`);
+    }
+  }
   return problems;
 }
 
@@ -123,5 +152,6 @@ export function iosProblems(files: IosFiles): string[] {
     ...infoProblems(files.infoPlist),
     ...privacyProblems(files.privacyManifest),
     ...projectProblems(files.project),
+    ...pushProblems(files),
   ];
 }

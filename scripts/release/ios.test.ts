@@ -107,6 +107,27 @@ describe('iOS release configuration', () => {
       '$1\n\t\t\tbaseConfigurationReference = 958DCC722DB07C7200EA8C5F /* debug.xcconfig */;',
       'a Release configuration is based on debug.xcconfig',
     ],
+    [
+      'no push capability',
+      'entitlements',
+      /<key>aps-environment<\/key>\s*<string>development<\/string>/,
+      '',
+      'aps-environment',
+    ],
+    [
+      'the push token not handed to the plugin',
+      'appDelegate',
+      'NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications',
+      '// NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications',
+      '.capacitorDidRegisterForRemoteNotifications',
+    ],
+    [
+      'a release build without the entitlements',
+      'project',
+      'CODE_SIGN_ENTITLEMENTS = App/App.entitlements;',
+      '',
+      'CODE_SIGN_ENTITLEMENTS',
+    ],
   ])('names the line when %s', (_label, key, from, to, line) => {
     const problems = added(broken(key, from, to));
     expect(problems).toHaveLength(1);
