@@ -1,8 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// Release builds: no cleartext, no WebView debugging (Capacitor still turns it on for debug builds),
-// no allowNavigation, so every outside address opens in the system browser. No backup of the stores
-// and only the permissions in use are the native projects' manifests' part, not this file's.
+// No cleartext, no allowNavigation (every outside address opens in the system browser), and no WebView
+// debugging, in debug builds either: set `false`, Capacitor leaves it off whatever the build type.
+// scripts/release/ checks these lines and the native projects' own part (backups, permissions).
 const config: CapacitorConfig = {
   appId: 'nl.quorvel.member',
   appName: 'Quorvel',
