@@ -6,7 +6,7 @@ import { defineMenuScreen } from '../shell/menu-screen.tsx';
 import { createAvailability } from './availability.ts';
 import { createRegistration } from './registration.ts';
 
-export const NOTIFICATIONS_OFF = 'Meldingen staan uit: u ontvangt geen alarmen.';
+const NOTIFICATIONS_OFF = 'Meldingen staan uit: u ontvangt geen alarmen.';
 
 /** The dashboard that a form login opens. */
 export const welcomeScreen = defineMenuScreen({
