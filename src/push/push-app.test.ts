@@ -142,6 +142,23 @@ describe("each module's last step", () => {
   });
 });
 
+describe('the error event', () => {
+  it('shows nothing and changes nothing; one log line', async () => {
+    const app = await on('welcome');
+    const before = app.fetch.requests.length;
+    app.push.handlers?.error('Notifications are not permitted.');
+    expect(app.logger.lines).toEqual([
+      {
+        message: 'Push service error',
+        context: { screen: 'welcome', reason: 'Notifications are not permitted.' },
+      },
+    ]);
+    expect(app.alerts.shown).toEqual([]);
+    expect(app.fetch.requests.length).toBe(before);
+    expect(app.screenName).toBe('welcome');
+  });
+});
+
 describe('the registration event', () => {
   it('the id already stored writes nothing', async () => {
     const app = await on('welcome', { ...SIGNED_IN, registrationId: 'reg-1' });

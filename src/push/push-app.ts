@@ -18,9 +18,9 @@ export function onRegistration(state: AppState, registrationId: string): void {
   if (state.get('registrationId') !== registrationId) state.set('registrationId', registrationId);
 }
 
-/** Nothing is shown: the member can do nothing about it. The message names no token. */
-export function onError(message: string): void {
-  console.warn('Push:', message);
+/** Nothing is shown and nothing changes: one log line. The adapters' messages name no token. */
+export function onError(ctx: ScreenContext, message: string): void {
+  ctx.platform.logger.error('Push service error', { screen: ctx.name, reason: message });
 }
 
 /** Stores the message's alarm as the selected one and runs the last step; without an id nothing happens. */
@@ -46,7 +46,7 @@ export function createPushApp(ctx: ScreenContext, lastStep: LastStep): PushApp {
         { senderId: ctx.settings.pushSenderId },
         {
           registration: ctx.scope.guard((id: string) => onRegistration(ctx.state, id)),
-          error: onError,
+          error: (message: string) => onError(ctx, message),
           notification: ctx.scope.guard((message: string | undefined) =>
             onNotification(ctx, message, lastStep),
           ),
