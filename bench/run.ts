@@ -5,9 +5,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type Database from 'better-sqlite3';
+import type { Page, Response } from 'playwright-core';
 import setup, { E2E_DIST } from '../e2e/global-setup.ts';
-import { onScreen, signIn, startE2E } from '../e2e/harness.ts';
+import { type E2E, onScreen, signIn, startE2E } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts';
 
@@ -106,9 +107,58 @@ async function browserTimings(): Promise<void> {
       value: ms(toWelcome),
     });
     rows.push({ what: `menu tap to a page of 20 alarms shown (CPU ×${CPU_SLOWDOWN})`, value: ms(list) });
+    await alarmToCall(e2e);
   } finally {
     await e2e.close();
   }
+}
+
+/** From the request's start to its reply's last byte, as the browser saw it. */
+function roundTrip(reply: Response): number {
+  const timing = reply.request().timing();
+  return timing.responseEnd >= 0 ? timing.responseEnd : timing.responseStart;
+}
+
+/**
+ * The road of an alarm: raised on the service, pushed through the relay, a new sign-in, the map, its
+ * fetch; done when the call button would acknowledge that alarm and dial its number.
+ */
+async function alarmToCall(e2e: E2E): Promise<void> {
+  const device = (e2e.service.db as Database.Database)
+    .prepare(
+      `SELECT g.id FROM gps_objects g JOIN users u ON u.account_id = g.account_id
+       WHERE u.user_name = ? ORDER BY g.id LIMIT 1`,
+    )
+    .get(e2e.demo.user) as { id: number };
+  const total: number[] = [];
+  const unavoidable: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await e2e.page({
+      geolocation: { latitude: 52.09, longitude: 5.12 },
+      permissions: ['geolocation'],
+    });
+    await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
+    const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
+    await signIn(page, e2e.demo);
+    await listening;
+    await slowDown(page);
+    const token = page.waitForResponse((r) => r.url().includes('/api/Token'));
+    const fetched = page.waitForResponse((r) => r.url().includes('/api/Alarm/Get?'));
+    const started = performance.now();
+    const raised = e2e.service.raiseAlarm(String(device.id));
+    const call = page.locator('#phone-call-btn-location');
+    await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
+    const [tokenReply, alarmReply] = await Promise.all([token, fetched]);
+    await call.waitFor();
+    if (!(await call.isEnabled())) throw new Error('the call button is not usable');
+    total.push(performance.now() - started);
+    unavoidable.push(roundTrip(tokenReply) + roundTrip(alarmReply));
+    await context.close();
+  }
+  rows.push({
+    what: `alarm raised to its map's call button usable, from the dashboard (CPU ×${CPU_SLOWDOWN})`,
+    value: `${median(total).toFixed(0)} ms (round trips token + alarm fetch: ${median(unavoidable).toFixed(0)} ms)`,
+  });
 }
 
 async function main(): Promise<void> {

@@ -9,7 +9,22 @@ export interface PushHandlers {
   notification(message: string | undefined): void;
 }
 
+/**
+ * Whether alarms can show on this phone: `prompt` until the member has answered the question,
+ * `unsupported` where push needs no permission or there is no push at all.
+ */
+export type PushPermission = 'granted' | 'prompt' | 'denied' | 'unsupported';
+
+export type SettingsOutcome = 'opened' | 'failed';
+
 export interface PushService {
   /** Initialises the push service and subscribes the handlers; the returned function unsubscribes them. */
   start(options: PushOptions, handlers: PushHandlers): () => void;
+  /**
+   * Tells `listener` the permission as soon as it is known, and again whenever it may have changed (the
+   * member answered the question, or came back to the app from its settings). The returned function stops it.
+   */
+  watchPermission(listener: (permission: PushPermission) => void): () => void;
+  /** Opens this app's notification settings on the phone; undefined where there are none (a browser). */
+  readonly openSettings: (() => Promise<SettingsOutcome>) | undefined;
 }

@@ -8,6 +8,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Toast } from '@capacitor/toast';
+import { NativeSettings } from 'capacitor-native-settings';
 import type { Settings } from '../config/settings.ts';
 import { createDialer } from './browser/dialer.ts';
 import { createEncryptedStore, memoryStore } from './browser/encrypted-store.ts';
@@ -27,6 +28,7 @@ import { startNetwork } from './capacitor/network.ts';
 import { createPreferencesStore } from './capacitor/preferences-store.ts';
 import { createNativePush } from './capacitor/push.ts';
 import { createSecureStorageStore } from './capacitor/secure-storage-store.ts';
+import { errorText } from './error-text.ts';
 import type { KeyValueStore } from './kv-store.ts';
 import { consoleLogger } from './logger.ts';
 import type { Platform } from './platform.ts';
@@ -61,7 +63,18 @@ async function nativePlatform(settings: Settings): Promise<Platform> {
     network: await startNetwork(Network),
     device: createDeviceInfo(Device, platform, randomId),
     geolocation: createGeolocation(Geolocation),
-    push: createNativePush(PushNotifications, platform),
+    push: createNativePush(
+      {
+        push: PushNotifications,
+        settings: NativeSettings,
+        onResume: (listener) => {
+          App.addListener('resume', listener).catch((error: unknown) =>
+            console.warn('The return to the app cannot be followed:', errorText(error)),
+          );
+        },
+      },
+      platform,
+    ),
     // iOS drops an alert asked for while another one shows; Android stacks them.
     alertDialog: createNativeAlertDialog(Dialog, { queue: platform === 'ios' }),
     toast: createNativeToast(Toast),

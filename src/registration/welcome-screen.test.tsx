@@ -1,5 +1,6 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import type { PushPermission } from '../platform/push.ts';
 import type { Key } from '../session/app-state.ts';
 import type { RecordedRequest } from '../test/fake-fetch.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
@@ -164,5 +165,53 @@ describe('welcome availability switch', () => {
     expect(app.alerts.shown.map((a) => a.message)).toEqual([
       'Uw beschikbaarheid is niet gewijzigd. Probeer het opnieuw.',
     ]);
+  });
+});
+
+const NOTIFICATIONS_OFF = 'Meldingen staan uit: u ontvangt geen alarmen.';
+
+describe('notifications turned off', () => {
+  async function withPermission(permission: PushPermission, phone = true) {
+    const app = await createTestApp({ stored: { token: 'Bearer t-1', notificationDeviceId: 'nd-42' } });
+    app.push.setPermission(permission);
+    if (!phone) app.push.openSettings = undefined;
+    await app.open('welcome');
+    return app;
+  }
+  const warning = (app: TestApp) => app.root.querySelector('.welcome [role="alert"]')?.textContent ?? null;
+  const settingsButton = (app: TestApp) =>
+    [...app.root.querySelectorAll('button')].find((b) => b.textContent === 'Instellingen');
+
+  it('on a phone: the warning, and a button that opens the notification settings; the rest as always', async () => {
+    const usual = await withPermission('granted');
+    const usualRequests = usual.fetch.requests.map(line);
+    const app = await withPermission('denied');
+    expect(warning(app)).toBe(`${NOTIFICATIONS_OFF}Instellingen`);
+    expect(app.fetch.requests.map(line)).toEqual(usualRequests);
+    expect(app.root.querySelector('.welcome__logo')).not.toBeNull();
+    fireEvent.click(settingsButton(app) as HTMLButtonElement);
+    expect(app.push.settingsOpened).toBe(1);
+  });
+
+  it('in a browser: the warning only', async () => {
+    const app = await withPermission('denied', false);
+    expect(warning(app)).toBe(NOTIFICATIONS_OFF);
+    expect(settingsButton(app)).toBeUndefined();
+  });
+
+  it.each(['granted', 'prompt', 'unsupported'] as const)('%s: no warning', async (permission) => {
+    expect(warning(await withPermission(permission))).toBeNull();
+  });
+
+  it('goes when the member turns notifications on, and the screen that is left stops watching', async () => {
+    const app = await withPermission('denied');
+    app.push.setPermission('granted');
+    await app.settle(1);
+    expect(warning(app)).toBeNull();
+    app.push.setPermission('denied');
+    await app.settle(1);
+    expect(warning(app)).not.toBeNull();
+    await app.open('notifications');
+    expect(app.push.watching).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { readSettings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import { createFakePlatform } from '../platform/fake/platform.ts';
 import type { ConnectionType } from '../platform/network.ts';
+import type { PushService } from '../platform/push.ts';
 import { catalogue } from '../screens.ts';
 import { AppState, type Key, SECRET_KEYS } from '../session/app-state.ts';
 import { Runtime } from '../shell/runtime.ts';
@@ -14,6 +15,7 @@ export interface TestAppOptions {
   readonly stored?: Partial<Record<Key, string>>;
   readonly network?: ConnectionType;
   readonly device?: DeviceIdentity;
+  readonly push?: PushService;
 }
 
 /** The whole app on in-memory fakes: a scripted fetch, fake platform services and a DOM root. */

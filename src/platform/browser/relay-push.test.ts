@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushHandlers } from '../push.ts';
-import { createRelayPush, type EventStream, REGISTRATION_KEY, relayMessage } from './relay-push.ts';
+import { createRelayPush, type EventStream, noPush, REGISTRATION_KEY, relayMessage } from './relay-push.ts';
 
 class FakeStream implements EventStream {
   readyState = 1;
@@ -28,6 +28,9 @@ interface Sent {
   readonly body: unknown;
 }
 
+// Every start of a test is stopped after it, so that no pending retry outlives its test.
+const running: (() => void)[] = [];
+
 function setup(reply: () => Promise<Response>) {
   const sent: Sent[] = [];
   const streams: FakeStream[] = [];
@@ -35,7 +38,7 @@ function setup(reply: () => Promise<Response>) {
     sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
     return reply();
   });
-  const push = createRelayPush({
+  const relay = createRelayPush({
     relayUrl: 'https://relay.example/relay',
     fetch: fetch as unknown as typeof globalThis.fetch,
     openStream: (url) => {
@@ -45,6 +48,13 @@ function setup(reply: () => Promise<Response>) {
     },
     storage: localStorage,
   });
+  const push = {
+    start: (...args: Parameters<typeof relay.start>) => {
+      const stop = relay.start(...args);
+      running.push(stop);
+      return stop;
+    },
+  };
   const events: string[] = [];
   const handlers: PushHandlers = {
     registration: (id) => events.push(`registration ${id}`),
@@ -63,6 +73,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('relay push', () => {
   beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    for (const stop of running.splice(0)) stop();
+    vi.useRealTimers();
+  });
 
   it('registers, keeps the id, and sends it back on the next start', async () => {
     const first = setup(() => json({ registrationId: 'reg-1' }));
@@ -135,16 +149,68 @@ describe('relay push', () => {
     expect(localStorage.getItem(REGISTRATION_KEY)).toBe('kept');
   });
 
-  it('reports a stream the browser has given up on, not one it is retrying', async () => {
-    const { push, handlers, streams, events } = setup(() => json({ registrationId: 'reg-1' }));
+  it('a stream the browser retries is left to it; one it gave up on leads to a new registration', async () => {
+    vi.useFakeTimers();
+    const ids = ['reg-1', 'reg-2', 'reg-2'];
+    const { push, handlers, sent, streams, events } = setup(() => json({ registrationId: ids.shift() }));
     push.start({ senderId: '' }, handlers);
-    await settle();
-    const stream = streams[0] as FakeStream;
-    stream.readyState = 0;
-    stream.emit('error');
-    stream.readyState = 2;
-    stream.emit('error');
-    expect(events).toEqual(['registration reg-1', 'error The push relay closed the event stream.']);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = streams[0] as FakeStream;
+    first.readyState = 0;
+    first.emit('error');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(1);
+
+    first.readyState = 2;
+    first.emit('error');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent[1]?.body).toEqual({ registrationId: 'reg-1' });
+    expect(streams[1]?.url).toContain('registrationId=reg-2');
+    expect(events).toEqual([
+      'registration reg-1',
+      'error The push relay closed the event stream.',
+      'registration reg-2',
+    ]);
+    // A stream that opened again starts the pauses from the shortest.
+    streams[1]?.emit('open');
+    (streams[1] as FakeStream).readyState = 2;
+    streams[1]?.emit('error');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('a relay out of reach is tried again with growing pauses, until the screen is left', async () => {
+    vi.useFakeTimers();
+    const { push, handlers, sent } = setup(() => Promise.reject(new TypeError('Failed to fetch')));
+    const stop = push.start({ senderId: '' }, handlers);
+    await vi.advanceTimersByTimeAsync(0);
+    const counts: number[] = [];
+    for (const pause of [1_000, 2_000, 5_000]) {
+      await vi.advanceTimersByTimeAsync(pause);
+      counts.push(sent.length);
+    }
+    expect(counts).toEqual([2, 3, 4]);
+    stop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('asks no permission; with no relay there is no push and nothing to report', () => {
+    const seen: string[] = [];
+    const { handlers, events } = setup(() => json({}));
+    createRelayPush({
+      relayUrl: 'https://relay.example/relay',
+      fetch: vi.fn(),
+      openStream: vi.fn(),
+      storage: localStorage,
+    }).watchPermission((p) => seen.push(p));
+    noPush.start({ senderId: '' }, handlers)();
+    noPush.watchPermission((p) => seen.push(p));
+    expect(seen).toEqual(['unsupported', 'unsupported']);
+    expect(noPush.openSettings).toBeUndefined();
+    expect(events).toEqual([]);
   });
 });
 

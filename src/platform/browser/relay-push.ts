@@ -40,9 +40,14 @@ export function relayMessage(data: unknown): string | undefined {
   }
 }
 
+/** Waits before registering again after a failure; the last one repeats while the relay stays away. */
+export const RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000] as const;
+
 /**
  * Push in a browser through the stand-in service's relay: it plays the phone's push service.
  * Like a phone's push token the id is stable: the one kept from before is sent back on register.
+ * A stream that drops is retried by the browser itself; one it gives up on (the relay refused it, or
+ * no longer knows the id) and a registration that failed lead to a new registration, after a pause.
  */
 export function createRelayPush(options: RelayPushOptions): PushService {
   const { relayUrl, storage } = options;
@@ -50,21 +55,37 @@ export function createRelayPush(options: RelayPushOptions): PushService {
     start(_options: PushOptions, handlers: PushHandlers): () => void {
       let open = true;
       let stream: EventStream | undefined;
+      let failures = 0;
+      let pause: ReturnType<typeof setTimeout> | undefined;
       const abort = new AbortController();
       const fail = (message: string) => {
         if (open) handlers.error(message);
       };
 
+      const again = () => {
+        if (!open) return;
+        const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
+        failures++;
+        pause = setTimeout(() => void connect(), delay);
+      };
+
       const listen = (id: string) => {
-        stream = options.openStream(`${relayUrl}/events?registrationId=${encodeURIComponent(id)}`);
-        stream.addEventListener('notification', (event) => {
+        const current = options.openStream(`${relayUrl}/events?registrationId=${encodeURIComponent(id)}`);
+        stream = current;
+        current.addEventListener('open', () => {
+          failures = 0;
+        });
+        current.addEventListener('notification', (event) => {
           const message = relayMessage(event.data);
           // Junk from the relay is dropped quietly; a push without text tells the handlers nothing.
           if (open && message !== undefined) handlers.notification(message);
         });
-        stream.addEventListener('error', () => {
-          // EventSource retries on its own; only a stream it has given up on is worth reporting.
-          if (stream?.readyState === CLOSED) fail('The push relay closed the event stream.');
+        current.addEventListener('error', () => {
+          // EventSource retries on its own; a stream it has given up on needs a new registration.
+          if (current.readyState !== CLOSED || current !== stream || !open) return;
+          current.close();
+          fail('The push relay closed the event stream.');
+          again();
         });
       };
 
@@ -92,8 +113,14 @@ export function createRelayPush(options: RelayPushOptions): PushService {
         return id;
       };
 
-      void register().then((id) => {
-        if (!open || id === undefined) return;
+      const connect = async () => {
+        pause = undefined;
+        const id = await register();
+        if (!open) return;
+        if (id === undefined) {
+          again();
+          return;
+        }
         try {
           storage.setItem(REGISTRATION_KEY, id);
         } catch (error) {
@@ -101,18 +128,32 @@ export function createRelayPush(options: RelayPushOptions): PushService {
         }
         handlers.registration(id);
         if (open) listen(id);
-      });
+      };
+
+      void connect();
 
       return () => {
         open = false;
         abort.abort();
+        if (pause !== undefined) clearTimeout(pause);
         stream?.close();
       };
     },
+    // The relay's messages reach the page whatever the browser's notification setting.
+    watchPermission(listener) {
+      listener('unsupported');
+      return () => undefined;
+    },
+    openSettings: undefined,
   } satisfies PushService;
 }
 
 /** Push where there is none: the relay setting is empty. */
 export const noPush: PushService = {
   start: () => () => undefined,
+  watchPermission(listener) {
+    listener('unsupported');
+    return () => undefined;
+  },
+  openSettings: undefined,
 };

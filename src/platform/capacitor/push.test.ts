@@ -1,26 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PushHandlers } from '../push.ts';
-import { ALARM_CHANNEL, createNativePush, type PushPort, pushMessageText } from './push.ts';
-
-function fakePlugin(permission: string) {
-  const listeners = new Map<string, (event: unknown) => void>();
-  const removed: string[] = [];
-  const calls: string[] = [];
-  const plugin = {
-    addListener: async (name: string, listener: (event: unknown) => void) => {
-      listeners.set(name, listener);
-      return { remove: async () => void removed.push(name) };
-    },
-    createChannel: async (channel: { id: string }) => void calls.push(`channel ${channel.id}`),
-    requestPermissions: async () => {
-      calls.push('permission');
-      return { receive: permission };
-    },
-    register: async () => void calls.push('register'),
-  } as unknown as PushPort;
-  const emit = (name: string, event: unknown) => listeners.get(name)?.(event);
-  return { plugin, emit, removed, calls };
-}
+import { fakePushPlugin } from '../../test/fake-push-plugin.ts';
+import type { PushHandlers, PushPermission } from '../push.ts';
+import { ALARM_CHANNEL, createNativePush, pushMessageText } from './push.ts';
 
 function recorder() {
   const events: string[] = [];
@@ -35,41 +16,87 @@ function recorder() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('native push', () => {
-  it('on Android makes the alarm channel, asks permission, registers and reports the token', async () => {
-    const { plugin, emit, calls } = fakePlugin('granted');
+  it('on Android makes the alarm channel before it asks and registers, and reports the token', async () => {
+    const plugin = fakePushPlugin({ permission: 'prompt' });
     const { events, handlers } = recorder();
-    createNativePush(plugin, 'android').start({ senderId: '123456789012' }, handlers);
+    createNativePush(plugin.ports, 'android').start({ senderId: '123456789012' }, handlers);
     await settle();
-    expect(calls).toEqual([`channel ${ALARM_CHANNEL.id}`, 'permission', 'register']);
-    emit('registration', { value: 'fcm-token' });
-    emit('registration', { value: '' });
+    expect(plugin.calls).toEqual([`channel ${ALARM_CHANNEL.id}`, 'check', 'ask', 'register']);
+    expect(ALARM_CHANNEL).toMatchObject({ id: 'alarms', sound: 'sms_sound', importance: 5, vibration: true });
+    plugin.emit('registration', { value: 'fcm-token' });
+    plugin.emit('registration', { value: '' });
     expect(events).toEqual([
       'registration fcm-token',
       'error The push service reported a registration without an id.',
     ]);
   });
 
-  it('reports refused permission and does not register', async () => {
-    const { plugin, calls } = fakePlugin('denied');
+  it.each([
+    ['prompt', 'granted', ['check', 'ask', 'register'], 'granted'],
+    ['prompt-with-rationale', 'granted', ['check', 'ask', 'register'], 'granted'],
+    ['prompt', 'denied', ['check', 'ask'], 'denied'],
+    ['granted', 'granted', ['check', 'register'], 'granted'],
+    ['denied', 'granted', ['check'], 'denied'],
+  ] as const)('permission %s, answered %s: %j, told %s', async (before, answer, calls, told) => {
+    const plugin = fakePushPlugin({ permission: before, answer });
+    const push = createNativePush(plugin.ports, 'ios');
+    const seen: PushPermission[] = [];
     const { events, handlers } = recorder();
-    createNativePush(plugin, 'ios').start({ senderId: '' }, handlers);
+    push.start({ senderId: '' }, handlers);
     await settle();
-    expect(calls).toEqual(['permission']);
-    expect(events).toEqual(['error Notifications are not permitted.']);
+    expect(plugin.calls).toEqual(calls);
+    push.watchPermission((now) => seen.push(now));
+    expect(seen).toEqual([told]);
+    expect(events).toEqual(told === 'granted' ? [] : ['error Notifications are not permitted.']);
+  });
+
+  it('a member who allows notifications in the settings is told so on return, and the phone registers', async () => {
+    const plugin = fakePushPlugin({ permission: 'denied' });
+    const push = createNativePush(plugin.ports, 'android');
+    const seen: PushPermission[] = [];
+    push.start({ senderId: '' }, recorder().handlers);
+    const stop = push.watchPermission((now) => seen.push(now));
+    await settle();
+    expect(await push.openSettings?.()).toBe('opened');
+    expect(plugin.settingsOpened).toEqual([
+      { optionAndroid: 'app_notification', optionIOS: 'appNotification' },
+    ]);
+    plugin.comeBack('granted');
+    await settle();
+    expect(seen.at(-1)).toBe('granted');
+    expect(plugin.calls.filter((c) => c === 'register')).toHaveLength(1);
+    stop();
+    plugin.comeBack('denied');
+    await settle();
+    expect(seen.at(-1)).toBe('granted');
+  });
+
+  it('a tap that started the app reaches the first screen, though it came before any listener', async () => {
+    const plugin = fakePushPlugin();
+    plugin.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: { message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30' } },
+    });
+    const { events, handlers } = recorder();
+    createNativePush(plugin.ports, 'android').start({ senderId: '' }, handlers);
+    await settle();
+    expect(events).toEqual(['notification Alarm: 815\nDateTime:07-01-2021 10:15:30']);
   });
 
   it('delivers received and tapped notifications; after unsubscribing nothing, and listeners go', async () => {
-    const { plugin, emit, removed } = fakePlugin('granted');
+    const plugin = fakePushPlugin();
     const { events, handlers } = recorder();
-    const stop = createNativePush(plugin, 'ios').start({ senderId: '' }, handlers);
+    const stop = createNativePush(plugin.ports, 'ios').start({ senderId: '' }, handlers);
     await settle();
-    emit('pushNotificationReceived', { body: 'body text', data: {} });
-    emit('pushNotificationActionPerformed', { notification: { body: '', data: { message: 'from data' } } });
+    plugin.emit('pushNotificationReceived', { body: 'body text', data: {} });
+    plugin.emit('pushNotificationActionPerformed', {
+      notification: { body: '', data: { message: 'from data' } },
+    });
     stop();
-    emit('pushNotificationReceived', { body: 'late' });
+    plugin.emit('pushNotificationReceived', { body: 'late' });
     await settle();
     expect(events).toEqual(['notification body text', 'notification from data']);
-    expect(removed).toHaveLength(4);
+    expect(plugin.removed).toHaveLength(4);
   });
 
   it.each([
@@ -85,14 +112,15 @@ describe('native push', () => {
     expect(pushMessageText(notification)).toBe(text);
   });
 
-  it('a failing plugin is an error event, not a rejection', async () => {
-    const { plugin } = fakePlugin('granted');
-    (plugin as { register: () => Promise<void> }).register = vi.fn(() =>
-      Promise.reject(new Error('no APNs')),
-    );
+  it('a failing plugin is an error event, not a rejection; settings that do not open say so', async () => {
+    const plugin = fakePushPlugin();
+    plugin.ports.push.register = vi.fn(() => Promise.reject(new Error('no APNs')));
+    plugin.ports.settings.open = vi.fn(() => Promise.reject(new Error('not implemented')));
     const { events, handlers } = recorder();
-    createNativePush(plugin, 'ios').start({ senderId: '' }, handlers);
+    const push = createNativePush(plugin.ports, 'ios');
+    push.start({ senderId: '' }, handlers);
     await settle();
     expect(events).toEqual(['error no APNs']);
+    expect(await push.openSettings?.()).toBe('failed');
   });
 });

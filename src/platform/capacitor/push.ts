@@ -1,12 +1,22 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { Channel, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { errorText } from '../error-text.ts';
-import type { PushHandlers, PushOptions, PushService } from '../push.ts';
+import type { PushHandlers, PushOptions, PushPermission, PushService, SettingsOutcome } from '../push.ts';
 
 export type PushPort = Pick<
   PushNotificationsPlugin,
-  'addListener' | 'requestPermissions' | 'register' | 'createChannel'
+  'addListener' | 'checkPermissions' | 'requestPermissions' | 'register' | 'createChannel'
 >;
+
+export type SettingsPort = Pick<NativeSettingsPlugin, 'open'>;
+
+export interface NativePushPorts {
+  readonly push: PushPort;
+  readonly settings: SettingsPort;
+  /** Calls `listener` each time the app comes back to the foreground, for the app's lifetime. */
+  readonly onResume: (listener: () => void) => void;
+}
 
 /**
  * Android plays a notification's sound from its channel. The sound is `res/raw/sms_sound.*` of the
@@ -35,12 +45,30 @@ export function pushMessageText(notification: unknown): string | undefined {
   return typeof body === 'string' && body !== '' ? body : undefined;
 }
 
+function permissionOf(state: PermissionState): PushPermission {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'denied';
+    case 'prompt':
+    case 'prompt-with-rationale':
+      return 'prompt';
+  }
+}
+
+const needsQuestion = (state: PermissionState) => state === 'prompt' || state === 'prompt-with-rationale';
+
 /**
  * Push through the platform's service (FCM, APNs). What JS cannot set: the Android sender ID comes
  * from `google-services.json` in the Android project (the `senderId` option is not used here), and
  * "show while open" and the iOS sound, badge and alert are `presentationOptions` in capacitor.config.
+ *
+ * A tap on a notification that starts the app is not lost: the plugin keeps that event until the first
+ * listener for it is added, which the first screen's `start` does before anything else.
  */
-export function createNativePush(plugin: PushPort, platform: string): PushService {
+export function createNativePush(ports: NativePushPorts, platform: string): PushService {
+  const plugin = ports.push;
   let channel: Promise<void> | undefined;
   const ensureChannel = (): Promise<void> => {
     channel ??= plugin.createChannel(ALARM_CHANNEL).catch((error: unknown) => {
@@ -49,6 +77,29 @@ export function createNativePush(plugin: PushPort, platform: string): PushServic
     });
     return channel;
   };
+
+  let known: PushPermission | undefined;
+  const watchers = new Set<(permission: PushPermission) => void>();
+  // Starts that stopped at a refused permission: they register once the member allows it in the settings.
+  const waiting = new Set<() => void>();
+
+  const publish = (permission: PushPermission) => {
+    known = permission;
+    for (const watcher of [...watchers]) watcher(permission);
+    if (permission !== 'granted') return;
+    for (const retry of [...waiting]) retry();
+  };
+
+  const refresh = (): void => {
+    plugin.checkPermissions().then(
+      ({ receive }) => publish(permissionOf(receive)),
+      (error: unknown) => console.warn('The notification permission could not be read:', errorText(error)),
+    );
+  };
+
+  ports.onResume(() => {
+    if (watchers.size > 0 || waiting.size > 0) refresh();
+  });
 
   return {
     start(_options: PushOptions, handlers: PushHandlers): () => void {
@@ -85,24 +136,42 @@ export function createNativePush(plugin: PushPort, platform: string): PushServic
         ),
       ];
 
-      void (async () => {
+      const register = async () => {
         try {
-          await Promise.all(listeners);
-          if (platform === 'android') await ensureChannel();
-          const permission = await plugin.requestPermissions();
-          if (!open) return;
-          if (permission.receive !== 'granted') {
-            handlers.error('Notifications are not permitted.');
-            return;
-          }
           await plugin.register();
         } catch (error) {
           if (open) handlers.error(errorText(error));
         }
+      };
+      const retry = () => {
+        waiting.delete(retry);
+        if (open) void register();
+      };
+
+      void (async () => {
+        try {
+          await Promise.all(listeners);
+          // The channel comes first: Android fixes its sound and importance when it is made.
+          if (platform === 'android') await ensureChannel();
+          let { receive } = await plugin.checkPermissions();
+          if (needsQuestion(receive)) ({ receive } = await plugin.requestPermissions());
+          publish(permissionOf(receive));
+          if (!open) return;
+          if (receive !== 'granted') {
+            waiting.add(retry);
+            handlers.error('Notifications are not permitted.');
+            return;
+          }
+        } catch (error) {
+          if (open) handlers.error(errorText(error));
+          return;
+        }
+        await register();
       })();
 
       return () => {
         open = false;
+        waiting.delete(retry);
         for (const listener of listeners) {
           listener
             .then((handle) => handle.remove())
@@ -111,6 +180,29 @@ export function createNativePush(plugin: PushPort, platform: string): PushServic
             );
         }
       };
+    },
+
+    watchPermission(listener: (permission: PushPermission) => void): () => void {
+      watchers.add(listener);
+      if (known !== undefined) listener(known);
+      refresh();
+      return () => watchers.delete(listener);
+    },
+
+    async openSettings(): Promise<SettingsOutcome> {
+      try {
+        const { status } = await ports.settings.open({
+          optionAndroid: AndroidSettings.AppNotification,
+          optionIOS: IOSSettings.AppNotification,
+        });
+        return status ? 'opened' : 'failed';
+      } catch (error) {
+        console.warn('The notification settings could not be opened:', errorText(error));
+        return 'failed';
+      } finally {
+        // On Android the call ends when the member comes back from the settings.
+        if (watchers.size > 0) refresh();
+      }
     },
   } satisfies PushService;
 }

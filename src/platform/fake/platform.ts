@@ -1,6 +1,7 @@
 import type { DeviceIdentity } from '../device-info.ts';
 import type { ConnectionType } from '../network.ts';
 import type { Platform } from '../platform.ts';
+import type { PushService } from '../push.ts';
 import { FakeMapView } from './map-view.ts';
 import {
   FakeAlertDialog,
@@ -21,6 +22,8 @@ export interface FakePlatformOptions {
   readonly network?: ConnectionType;
   readonly device?: DeviceIdentity;
   readonly fetch: typeof globalThis.fetch;
+  /** A real push adapter over a stand-in plugin, in place of the fake. */
+  readonly push?: PushService;
 }
 
 /** Every platform service as an in-memory fake: the platform itself, and the fakes by name for tests to drive. */
@@ -47,7 +50,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     network: fakes.network,
     device: fakes.device,
     geolocation: fakes.geolocation,
-    push: fakes.push,
+    push: options.push ?? fakes.push,
     alertDialog: fakes.alerts,
     toast: fakes.toasts,
     plainAlert: fakes.plainAlerts,

@@ -5,7 +5,7 @@ import type { Geolocation, Position, PositionOutcome } from '../geolocation.ts';
 import type { ScreenHistory } from '../history.ts';
 import type { LogContext, Logger } from '../logger.ts';
 import type { ConnectionType, NetworkInfo } from '../network.ts';
-import type { PushHandlers, PushOptions, PushService } from '../push.ts';
+import type { PushHandlers, PushOptions, PushPermission, PushService, SettingsOutcome } from '../push.ts';
 import type { RouteOpener } from '../route.ts';
 
 export class FakeNetwork implements NetworkInfo {
@@ -84,6 +84,14 @@ export class FakeGeolocation implements Geolocation {
 export class FakePush implements PushService {
   readonly started: PushOptions[] = [];
   handlers: PushHandlers | undefined;
+  #permission: PushPermission = 'granted';
+  readonly #watchers = new Set<(permission: PushPermission) => void>();
+  /** What the settings button did, and what it answers; undefined: a platform without them. */
+  settingsOpened = 0;
+  openSettings: (() => Promise<SettingsOutcome>) | undefined = async () => {
+    this.settingsOpened++;
+    return 'opened';
+  };
 
   start(options: PushOptions, handlers: PushHandlers): () => void {
     this.started.push(options);
@@ -92,7 +100,25 @@ export class FakePush implements PushService {
       if (this.handlers === handlers) this.handlers = undefined;
     };
   }
+
+  watchPermission(listener: (permission: PushPermission) => void): () => void {
+    this.#watchers.add(listener);
+    listener(this.#permission);
+    return () => this.#watchers.delete(listener);
+  }
+
+  /** The member answers the question, or changes the setting. */
+  setPermission(permission: PushPermission): void {
+    this.#permission = permission;
+    for (const watcher of [...this.#watchers]) watcher(permission);
+  }
+
+  get watching(): number {
+    return this.#watchers.size;
+  }
 }
+
+FakePush satisfies new () => PushService;
 
 export class FakeHistory implements ScreenHistory {
   readonly entries: string[] = [];

@@ -1,0 +1,122 @@
+// An alarm raised on the stand-in reaches the app through the push relay and opens its map, from each
+// kind of screen and from a cold start. The times from the raise are printed, not asserted.
+import { performance } from 'node:perf_hooks';
+import type Database from 'better-sqlite3';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+
+let e2e: E2E;
+const timings: string[] = [];
+beforeAll(async () => {
+  e2e = await startE2E('demo');
+});
+afterAll(async () => {
+  if (timings.length > 0) console.log(`push, raise to its map:\n  ${timings.join('\n  ')}`);
+  await e2e?.close();
+});
+
+const RELAY_ID_KEY = 'quorvel.relay.registrationId';
+const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
+
+const db = () => e2e.service.db as Database.Database;
+
+/** Resolves when the screen now opening listens on the relay again (a new screen opens a new stream). */
+const listening = (page: Page) => page.waitForResponse((r) => r.url().includes('/relay/events'));
+
+/** A fresh phone, signed in on the dashboard, whose record on the service carries its relay id. */
+async function signedIn(): Promise<Page> {
+  const { page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
+  // The login screen has registered with the relay before the member is done with the form.
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, RELAY_ID_KEY);
+  const relayId = await page.evaluate((key) => localStorage.getItem(key), RELAY_ID_KEY);
+  const created = page.waitForResponse((r) => r.url().includes('/api/NotificationDevice/Create'));
+  const stream = listening(page);
+  await signIn(page, e2e.demo);
+  expect((await created).status()).toBe(200);
+  await stream;
+  const record = db().prepare('SELECT available FROM notification_devices WHERE token = ?').get(relayId) as
+    | { available: number }
+    | undefined;
+  expect(record?.available).toBe(1);
+  return page;
+}
+
+function tokenRequests(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/Token')) sent.push(request);
+  });
+  return sent;
+}
+
+/**
+ * Raises an alarm and waits until the map shows it: its id on the back link and its fetch answered.
+ * Gives the alarm id; notes the time taken under `what`.
+ */
+async function raiseAndLand(page: Page, device: string, what: string): Promise<number> {
+  const fetched = page.waitForResponse((r) => /\/api\/Alarm\/Get\?alarmId=\d+$/.test(r.url()));
+  const stream = listening(page);
+  const started = performance.now();
+  const raised = e2e.service.raiseAlarm(device);
+  expect(raised.pushedTo).toBeGreaterThanOrEqual(1);
+  await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
+  const reply = await fetched;
+  timings.push(`${what}: ${(performance.now() - started).toFixed(0)} ms`);
+  await onScreen(page, 'location_map');
+  expect(reply.url()).toMatch(new RegExp(`alarmId=${raised.alarmId}$`));
+  expect(reply.status()).toBe(200);
+  // The map listens for the next alarm.
+  await stream;
+  return raised.alarmId;
+}
+
+describe('an alarm push', () => {
+  it('on the dashboard signs in again and opens the map; there, an alarm of another device opens it afresh', async () => {
+    const page = await signedIn();
+    const tokens = tokenRequests(page);
+    const first = await raiseAndLand(page, '1', 'from welcome');
+    expect(tokens).toHaveLength(1);
+
+    const second = await raiseAndLand(page, '2', 'from location_map, another device');
+    expect(second).not.toBe(first);
+    expect(tokens).toHaveLength(2);
+    const device = db()
+      .prepare(
+        'SELECT g.device_name FROM alarms a JOIN gps_objects g ON g.id = a.gps_object_id WHERE a.id = ?',
+      )
+      .get(second) as { device_name: string };
+    await page.locator('#map .marker-device').click();
+    await expect.poll(() => page.locator('#map .leaflet-popup-content').innerText()).toBe(device.device_name);
+    await page.context().close();
+  });
+
+  it('on the alarm details opens the map at once, without a token request', async () => {
+    const page = await signedIn();
+    await openMenu(page);
+    await page.locator('#slide-out-left').getByRole('button', { name: 'Meldingen' }).click();
+    await onScreen(page, 'notifications');
+    const row = page.locator('#notifications_table tr.alarm-row').first().getByRole('button');
+    await row.waitFor();
+    const stream = listening(page);
+    await row.click();
+    await onScreen(page, 'notification_details');
+    await stream;
+    const tokens = tokenRequests(page);
+    await raiseAndLand(page, '1', 'from notification_details');
+    expect(tokens).toHaveLength(0);
+    await page.context().close();
+  });
+
+  it('after a reload (a cold start on the login screen) signs in with the stored credentials', async () => {
+    const page = await signedIn();
+    const stream = listening(page);
+    await page.reload();
+    await onScreen(page, 'index');
+    await stream;
+    const tokens = tokenRequests(page);
+    await raiseAndLand(page, '1', 'from a cold start (index)');
+    expect(tokens).toHaveLength(1);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,38 @@
+// A tap on an alarm's notification that starts the app: the tap comes before any screen listens.
+import { describe, expect, it, vi } from 'vitest';
+import { createNativePush } from '../platform/capacitor/push.ts';
+import type { Key } from '../session/app-state.ts';
+import { fakePushPlugin } from '../test/fake-push-plugin.ts';
+import { createTestApp } from '../test/harness.ts';
+
+async function coldStart(stored: Partial<Record<Key, string>>) {
+  const plugin = fakePushPlugin();
+  plugin.emit('pushNotificationActionPerformed', {
+    actionId: 'tap',
+    notification: { data: { message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30\nEvent: Paniekknop\n' } },
+  });
+  const app = await createTestApp({ stored, push: createNativePush(plugin.ports, 'android') });
+  await app.open('index');
+  await app.settle();
+  return app;
+}
+
+describe('a tap on an alarm that starts the app', () => {
+  it('signs in with the stored credentials and opens that alarm on its map, the form untouched', async () => {
+    const app = await coldStart({ user: 'jan', pass: 'geheim' });
+    expect(app.state.get('selectedNotificationId')).toBe('815');
+    expect(app.fetch.sent('api/Token').map((r) => r.body)).toEqual([
+      'grant_type=password&username=jan&password=geheim',
+    ]);
+    app.fetch.json('api/Token', { access_token: 'fresh' });
+    await app.settle();
+    await vi.waitFor(() => expect(app.screenName).toBe('location_map'));
+  });
+
+  it('with no stored credentials stays on the form', async () => {
+    const app = await coldStart({});
+    expect(app.fetch.sent('api/Token')).toEqual([]);
+    expect(app.screenName).toBe('index');
+    expect(app.state.get('selectedNotificationId')).toBe('815');
+  });
+});

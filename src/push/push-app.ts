@@ -1,0 +1,60 @@
+// The push module's one object: it starts the phone's push service for as long as the screen shows,
+// keeps the registration id, and turns an alarm's push message into its map.
+import { alarmIdOf } from '../alarms/alarm-message.ts';
+import type { AppState } from '../session/app-state.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+
+/** What a notification with an alarm id leads to, once the id is stored: the module's last step. */
+export type LastStep = (ctx: ScreenContext) => void;
+
+export interface PushApp {
+  initialize(): void;
+  bindEvents(): void;
+  onDeviceReady(): void;
+}
+
+/** Keeps the id the push service reported; the same id again writes nothing. */
+export function onRegistration(state: AppState, registrationId: string): void {
+  if (state.get('registrationId') !== registrationId) state.set('registrationId', registrationId);
+}
+
+/** Nothing is shown and nothing changes: one log line. The adapters' messages name no token. */
+export function onError(ctx: ScreenContext, message: string): void {
+  ctx.platform.logger.error('Push service error', { screen: ctx.name, reason: message });
+}
+
+/** Stores the message's alarm as the selected one and runs the last step; without an id nothing happens. */
+export function onNotification(ctx: ScreenContext, message: string | undefined, lastStep: LastStep): void {
+  const alarmId = alarmIdOf(message);
+  // An empty id names no alarm: the map would open on nothing.
+  if (alarmId === undefined || alarmId === '') return;
+  ctx.state.set('selectedNotificationId', alarmId);
+  lastStep(ctx);
+}
+
+export function createPushApp(ctx: ScreenContext, lastStep: LastStep): PushApp {
+  const app: PushApp = {
+    initialize(): void {
+      app.bindEvents();
+    },
+    bindEvents(): void {
+      // A module is started in the screen's platform-ready step: the platform is ready now.
+      app.onDeviceReady();
+    },
+    onDeviceReady(): void {
+      const stop = ctx.platform.push.start(
+        { senderId: ctx.settings.pushSenderId },
+        {
+          registration: ctx.scope.guard((id: string) => onRegistration(ctx.state, id)),
+          error: (message: string) => onError(ctx, message),
+          notification: ctx.scope.guard((message: string | undefined) =>
+            onNotification(ctx, message, lastStep),
+          ),
+        },
+      );
+      // A screen that is left hears nothing more.
+      ctx.scope.onClose(stop);
+    },
+  };
+  return app;
+}
