@@ -1,0 +1,118 @@
+import { asObject, booleanOf, dataOf, type Json, storedText } from '../session/reply.ts';
+import type { PagerModel } from '../shell/paged-list.ts';
+
+/** One listed member, from a `NotificationDevice` record. Ids are text: a JSON number in its shortest form. */
+export interface MemberEntry {
+  readonly NotificationDeviceId: string | undefined;
+  /** The same id again: the field the list is de-duplicated by. */
+  readonly NotificationDeviceIds: string | undefined;
+  readonly MemberName: string | undefined;
+  readonly DeviceNumber: string | undefined;
+  readonly Available: boolean | undefined;
+}
+
+export interface MemberRow {
+  /** Undefined when the record has no usable id: such a member can be seen but not selected. */
+  readonly id: string | undefined;
+  /** The name with " (Active)" or " (InActive)". */
+  readonly label: string;
+  readonly number: string;
+}
+
+/** What a member without a name is listed as. */
+export const NAMELESS = 'Onbekend';
+
+/** More entries than this on a page, and the forward button goes on to the next page. */
+export const FULL_PAGE = 10;
+
+function entryOf(record: Json): MemberEntry {
+  const id = storedText(record.NotificationDeviceId);
+  return {
+    NotificationDeviceId: id,
+    NotificationDeviceIds: id,
+    MemberName: storedText(record.MemberName),
+    DeviceNumber: storedText(record.DeviceNumber),
+    Available: booleanOf(record.Available),
+  };
+}
+
+/**
+ * The member entries of a GetAll reply. With several records, every record's account brings all of its
+ * members (so shared accounts repeat them); with exactly one, that record is the only member.
+ */
+export function memberEntries(reply: unknown): MemberEntry[] {
+  const records = dataOf(reply);
+  if (records.length === 1) {
+    const only = asObject(records[0]);
+    return only === undefined ? [] : [entryOf(only)];
+  }
+  const entries: MemberEntry[] = [];
+  for (const record of records) {
+    const devices = asObject(asObject(record)?.Account)?.NotificationDevices;
+    if (!Array.isArray(devices)) continue;
+    for (const device of devices) {
+      const member = asObject(device);
+      if (member !== undefined) entries.push(entryOf(member));
+    }
+  }
+  return entries;
+}
+
+const WHOLE_KEY = /^(?:0|[1-9]\d{0,9})$/;
+const LARGEST_WHOLE_KEY = 4294967294;
+
+/** A run of digits without a leading 0 (but "0" itself), at most 2^32 − 2. */
+export function isWholeNumberKey(key: string): boolean {
+  return WHOLE_KEY.test(key) && Number(key) <= LARGEST_WHOLE_KEY;
+}
+
+/**
+ * One entry per key, the last one met winning: first the whole-number keys in rising order, then the
+ * others in the order each was first met. An entry without a key is never merged with another one.
+ */
+export function removeDuplicates<T, K extends keyof T>(list: readonly T[], key: K): T[] {
+  const slots: { key: string | undefined; entry: T }[] = [];
+  const slotOf = new Map<string, number>();
+  for (const entry of list) {
+    const value = entry[key];
+    const text = typeof value === 'string' ? value : undefined;
+    const at = text === undefined ? undefined : slotOf.get(text);
+    if (at !== undefined) {
+      slots[at] = { key: text, entry };
+      continue;
+    }
+    if (text !== undefined) slotOf.set(text, slots.length);
+    slots.push({ key: text, entry });
+  }
+  const whole = slots.filter((s) => s.key !== undefined && isWholeNumberKey(s.key));
+  whole.sort((a, b) => Number(a.key) - Number(b.key));
+  const others = slots.filter((s) => s.key === undefined || !isWholeNumberKey(s.key));
+  return [...whole, ...others].map((s) => s.entry);
+}
+
+/** A row for every entry whose `Available` is a truth value; the others are counted but not shown. */
+export function memberRows(entries: readonly MemberEntry[]): MemberRow[] {
+  const rows: MemberRow[] = [];
+  for (const entry of entries) {
+    if (entry.Available === undefined) continue;
+    const name = entry.MemberName?.trim() ? entry.MemberName : NAMELESS;
+    const id = entry.NotificationDeviceId;
+    rows.push({
+      id: id === undefined || id === '' ? undefined : id,
+      label: `${name}${entry.Available ? ' (Active)' : ' (InActive)'}`,
+      number: entry.DeviceNumber ?? '',
+    });
+  }
+  return rows;
+}
+
+/** The members' pager always reads "n of 1"; forward goes on only after a full page, else back to page 1. */
+export function membersPager(page: number, entryCount: number): PagerModel {
+  return { back: page - 1, text: `${page} of 1`, forward: entryCount > FULL_PAGE ? page + 1 : 1 };
+}
+
+/** What one GetAll reply makes of the list. */
+export function membersPage(reply: unknown, page: number): { rows: MemberRow[]; pager: PagerModel } {
+  const entries = removeDuplicates(memberEntries(reply), 'NotificationDeviceIds');
+  return { rows: memberRows(entries), pager: membersPager(page, entries.length) };
+}
