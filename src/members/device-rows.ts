@@ -1,0 +1,108 @@
+import type { AppState, Key } from '../session/app-state.ts';
+import { asObject, dataOf, envelopeNumber, type Json, storedText } from '../session/reply.ts';
+import type { PageShown } from '../shell/paged-list.ts';
+import { FULL_PAGE } from './member-entries.ts';
+
+/** One tracked device, from the first alarm on the page that names it. */
+export interface DeviceRow {
+  readonly name: string;
+  readonly phoneNumber: string;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly contactNumber: string | undefined;
+}
+
+/** What a device without a name is listed as. */
+export const NAMELESS_DEVICE = 'Onbekend apparaat';
+
+/** The same values with every later repeat removed; the first of each stays in its place. */
+export function remove_duplicate_members<T>(values: readonly T[]): T[] {
+  return [...new Set(values)];
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A JSON number, or a text holding one in decimal; anything else is no number. */
+export function decimalOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return undefined;
+  const parsed = Number(value.trim());
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+function textOrBlank(value: unknown): string | undefined {
+  const text = storedText(value);
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
+
+interface Keyed {
+  readonly key: string;
+  readonly row: DeviceRow;
+}
+
+/**
+ * A device is known by its name. One without a name is known by its own phone number, so that it
+ * still gets one row and is not merged into another nameless device; with neither it gives no row.
+ */
+function keyedRow(alarm: Json): Keyed | undefined {
+  const gps = asObject(alarm.GpsObject);
+  if (gps === undefined) return undefined;
+  const name = textOrBlank(gps.DeviceName);
+  const phoneNumber = storedText(gps.PhoneNumber) ?? '';
+  if (name === undefined && phoneNumber.trim() === '') return undefined;
+  return {
+    key: name === undefined ? `phone:${phoneNumber}` : `name:${name}`,
+    row: {
+      name: name ?? NAMELESS_DEVICE,
+      phoneNumber,
+      latitude: decimalOf(gps.Latitude),
+      longitude: decimalOf(gps.Longitude),
+      contactNumber: storedText(alarm.ContactNumber),
+    },
+  };
+}
+
+/** The device rows of a page of alarms, in the order their names were first met. */
+export function deviceRows(alarms: readonly unknown[]): DeviceRow[] {
+  const keyed = alarms.flatMap((entry) => {
+    const alarm = asObject(entry);
+    const row = alarm === undefined ? undefined : keyedRow(alarm);
+    return row === undefined ? [] : [row];
+  });
+  const firstOf = new Map<string, DeviceRow>();
+  for (const { key, row } of keyed) if (!firstOf.has(key)) firstOf.set(key, row);
+  return remove_duplicate_members(keyed.map((k) => k.key)).flatMap((key) => {
+    const row = firstOf.get(key);
+    return row === undefined ? [] : [row];
+  });
+}
+
+/**
+ * What one page of alarms makes of the devices list. Beyond the page count the rows stay as they were.
+ * Up to a full page of rows the pager reads "n of 1" and goes forward to page 1. An unknown page count
+ * lists the rows all the same.
+ */
+export function devicesPage(reply: unknown, page: number): PageShown<DeviceRow> {
+  const pageCount = envelopeNumber(reply, 'PageCount');
+  const drawn = { back: page - 1, text: `${page} of ${pageCount ?? '?'}`, forward: page + 1 };
+  if (pageCount !== undefined && page > pageCount) return { pager: drawn };
+  const rows = deviceRows(dataOf(reply));
+  if (rows.length > FULL_PAGE) return { rows, pager: drawn };
+  return { rows, pager: { back: page - 1, text: `${page} of 1`, forward: 1 } };
+}
+
+function put(state: AppState, key: Key, value: string | undefined): void {
+  if (value === undefined) state.remove(key);
+  else state.set(key, value);
+}
+
+/**
+ * Stores the tapped device for the device map. A field the row lacks removes its key: the map must
+ * never show this device at another device's place or dial another alarm's number.
+ */
+export function storeDeviceLocation(state: AppState, row: DeviceRow): void {
+  put(state, 'deviceLatitude', row.latitude === undefined ? undefined : String(row.latitude));
+  put(state, 'deviceLongitude', row.longitude === undefined ? undefined : String(row.longitude));
+  put(state, 'deviceName', row.name);
+  put(state, 'notificationDeviceNumber', row.contactNumber);
+}
