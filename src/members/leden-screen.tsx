@@ -1,38 +1,183 @@
+import './members.css';
 import { signal } from '@preact/signals';
 import { createAvailability } from '../registration/availability.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { defineMenuScreen } from '../shell/menu-screen.tsx';
+import { createPagedList } from '../shell/paged-list.ts';
+import { ConfirmDialog } from './confirm-dialog.tsx';
+import { type MemberRow, membersPage } from './member-entries.ts';
 
-/** The account's members. */
+export const DELETE_FAILED = {
+  title: 'Leden',
+  message: 'Het lid is niet verwijderd. Probeer het opnieuw.',
+  button: 'OK',
+} as const;
+
+/** The account's members, one of whom can be selected and deleted. */
 export const ledenScreen = defineMenuScreen({
   name: 'leden',
   title: 'Leden',
   titleReopens: true,
   availability: createAvailability,
-  setup(_ctx, { menu, loading, availability }) {
+  setup(ctx, { menu, availability }) {
+    // Only the list shows the spinner here, in its own area; the availability check shows none.
+    const listLoading = signal(false);
+    const list = createPagedList<MemberRow>({
+      loading: listLoading,
+      send: (page, onReply, onFailure) =>
+        ctx.service.send('membersPage', { query: { page } }, onReply, onFailure),
+      read: membersPage,
+    });
     const selected = signal<string | undefined>(undefined);
+    // The row object itself: a list rebuilt by the pager has new rows, none of them highlighted.
+    const highlighted = signal<MemberRow | undefined>(undefined);
+    const confirming = signal(false);
+    let deleting = false;
+
+    function loadDevicesOnAccount(page: number): void {
+      list.load(page);
+      availability.isUserAvailableChecked();
+    }
+
+    function openPage(page: number): void {
+      if (page > 0) loadDevicesOnAccount(page);
+    }
+
+    function goToDeviceSelection(row: MemberRow, id: string): void {
+      selected.value = id;
+      highlighted.value = row;
+    }
+
+    function deleteDevice(): void {
+      const id = selected.value;
+      // One deletion at a time: a second tap on "OK" would delete nothing but report a failure.
+      if (deleting || id === undefined) return;
+      if (!ctx.online()) return;
+      deleting = true;
+      ctx.service.send(
+        'deviceDelete',
+        { query: { deviceId: id } },
+        () => {
+          if (id === ctx.state.get('notificationDeviceId')) menu.logout();
+          else ctx.open('leden');
+        },
+        () => {
+          deleting = false;
+          confirming.value = false;
+          ctx.showAlert(DELETE_FAILED.title, DELETE_FAILED.message, DELETE_FAILED.button);
+        },
+      );
+    }
+
+    function closeConfirm(): void {
+      confirming.value = false;
+    }
+
+    function Body() {
+      const current = highlighted.value;
+      return (
+        <>
+          <LoadingArea id="loading2" shown={listLoading} />
+          <table
+            id="member_details_table"
+            class="list-table member-list"
+            aria-busy={list.status.value === 'loading'}
+          >
+            <tbody>
+              {list.rows.value.map((row, index) => (
+                <MemberLine
+                  key={index}
+                  row={row}
+                  highlighted={row === current}
+                  onSelect={goToDeviceSelection}
+                />
+              ))}
+            </tbody>
+          </table>
+          <Pager model={list.pager.value} onOpen={openPage} />
+          {confirming.value && (
+            <ConfirmDialog
+              id="myModal"
+              title="Bevestigen"
+              text="Dit lid verwijderen?"
+              confirm="OK"
+              onConfirm={deleteDevice}
+              onClose={closeConfirm}
+            />
+          )}
+        </>
+      );
+    }
 
     return {
       selected,
+      highlighted,
+      confirming,
+      rows: list.rows,
+      pager: list.pager,
+      loadDevicesOnAccount,
+      onLoadDevices: () => loadDevicesOnAccount(1),
+      openPage,
+      goToDeviceSelection,
+      deleteDevice,
       Right: () => (
-        <button type="button" id="delete-device" class="bar-action" hidden={selected.value === undefined}>
+        <button
+          type="button"
+          id="delete-device"
+          class="bar-action"
+          hidden={selected.value === undefined}
+          aria-haspopup="dialog"
+          onClick={() => (confirming.value = true)}
+        >
           Verwijder
         </button>
       ),
-      Body: () => (
-        <>
-          <LoadingArea id="loading2" shown={loading} />
-          <table id="member_details_table" class="list-table">
-            <tbody />
-          </table>
-          <Pager model={undefined} onOpen={() => {}} />
-        </>
-      ),
+      Body,
+      onBack(): boolean {
+        if (!confirming.value) return false;
+        closeConfirm();
+        return true;
+      },
       ready(): void {
         menu.load_left_bar();
-        // Stands after the list request once the list is here.
-        availability.isUserAvailableChecked();
+        loadDevicesOnAccount(1);
       },
     };
   },
 });
+
+function MemberLine({
+  row,
+  highlighted,
+  onSelect,
+}: {
+  readonly row: MemberRow;
+  readonly highlighted: boolean;
+  readonly onSelect: (row: MemberRow, id: string) => void;
+}) {
+  const { id } = row;
+  const lines = (
+    <>
+      <span class="member-line__name">{row.label}</span>
+      {row.number !== '' && <span class="member-line__number">{row.number}</span>}
+    </>
+  );
+  return (
+    <tr class={`member-line${highlighted ? ' is-selected' : ''}`}>
+      <td>
+        {id === undefined ? (
+          <div class="member-line__body">{lines}</div>
+        ) : (
+          <button
+            type="button"
+            class="row-button member-line__body"
+            aria-pressed={highlighted}
+            onClick={() => onSelect(row, id)}
+          >
+            {lines}
+          </button>
+        )}
+      </td>
+    </tr>
+  );
+}

@@ -6,14 +6,16 @@ const GET = 'api/NotificationDevice/Get';
 const SET = 'api/NotificationDevice/SetAvailability';
 
 describe.each([
-  ['devices', '#loading'],
-  ['leden', '#loading2'],
-] as const)('the availability row on %s', (screen, loadingArea) => {
+  ['devices', '#loading', 'api/Alarm/GetAll'],
+  ['leden', '#loading2', 'api/NotificationDevice/GetAll'],
+] as const)('the availability row on %s', (screen, loadingArea, listPath) => {
   it('shows what the service holds, and a tap changes it there', async () => {
     const app = await createTestApp({
       stored: { token: 'Bearer t', notificationDeviceId: 'phone-1', isUserAvailable: 'true' },
     });
     await app.open(screen);
+    // The check follows the list request.
+    expect(app.fetch.requests.map((r) => r.path)).toEqual([listPath, GET]);
     const [check] = app.fetch.sent(GET);
     expect(new URL(check?.url ?? '').searchParams.get('deviceId')).toBe('phone-1');
     expect(app.root.querySelector(`${loadingArea} img`)).not.toBeNull();

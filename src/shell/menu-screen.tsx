@@ -24,8 +24,11 @@ export interface MenuParts<A extends MenuAvailability> {
   readonly availability: A;
 }
 
-/** What a menu screen declares: its body, the title bar's right-hand control, and its start-up steps. */
-export interface MenuBody extends Omit<ScreenInstance, 'View' | 'onBack'> {
+/**
+ * What a menu screen declares: its body, the title bar's right-hand control, and its start-up steps.
+ * Its own `onBack` (e.g. closing a dialog) goes before the menu's.
+ */
+export interface MenuBody extends Omit<ScreenInstance, 'View'> {
   readonly Body: ComponentType;
   readonly Right?: ComponentType;
 }
@@ -75,7 +78,8 @@ export function defineMenuScreen<A extends MenuAvailability, T extends MenuBody>
           </MenuFrame>
         );
       }
-      return { ...body, ...parts, View, onBack: menu.onBack };
+      const onBack = () => body.onBack?.() === true || menu.onBack();
+      return { ...body, ...parts, View, onBack };
     },
   });
 }
