@@ -1,31 +1,83 @@
+import './members.css';
 import { createAvailability } from '../registration/availability.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { defineMenuScreen } from '../shell/menu-screen.tsx';
+import { createPagedList } from '../shell/paged-list.ts';
+import { type DeviceRow, devicesPage, storeDeviceLocation } from './device-rows.ts';
 
-/** The tracked devices seen in the account's alarms. */
+/** The tracked devices seen in a page of the account's alarms. */
 export const devicesScreen = defineMenuScreen({
   name: 'devices',
   title: 'Apparaten',
   titleReopens: true,
   availability: createAvailability,
-  setup(_ctx, { menu, loading, availability }) {
-    function onLoadDevices(): void {
-      menu.load_left_bar();
-      // Stands after the list request once the list is here.
+  setup(ctx, { menu, loading, availability }) {
+    // The list and the availability check share `loading`: whichever reply comes first empties it.
+    const list = createPagedList<DeviceRow>({
+      loading,
+      send: (page, onReply, onFailure) =>
+        ctx.service.send('trackedDevicesPage', { query: { page } }, onReply, onFailure),
+      read: devicesPage,
+    });
+
+    function loadDevicesOnAccount(page: number): void {
+      list.load(page);
       availability.isUserAvailableChecked();
     }
 
-    return {
-      onLoadDevices,
-      Body: () => (
+    function openPage(page: number): void {
+      if (page > 0) loadDevicesOnAccount(page);
+    }
+
+    function onLoadDevices(): void {
+      menu.load_left_bar();
+      loadDevicesOnAccount(1);
+    }
+
+    function goToDeviceLocation(row: DeviceRow): void {
+      storeDeviceLocation(ctx.state, row);
+      ctx.open('device_location');
+    }
+
+    function Body() {
+      return (
         <>
-          <table id="member_details_table" class="list-table">
-            <tbody />
+          <table
+            id="member_details_table"
+            class="list-table device-list"
+            aria-busy={list.status.value === 'loading'}
+          >
+            <tbody>
+              {list.rows.value.map((row, index) => (
+                <tr key={index} class="device-line">
+                  <td>
+                    <button
+                      type="button"
+                      class="row-button device-line__body"
+                      onClick={() => goToDeviceLocation(row)}
+                    >
+                      <span class="member-line__name">{row.name}</span>
+                      {row.phoneNumber !== '' && <span class="member-line__number">{row.phoneNumber}</span>}
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
           </table>
           <LoadingArea id="loading" shown={loading} />
-          <Pager model={undefined} onOpen={() => {}} />
+          <Pager model={list.pager.value} onOpen={openPage} />
         </>
-      ),
+      );
+    }
+
+    return {
+      rows: list.rows,
+      pager: list.pager,
+      onLoadDevices,
+      loadDevicesOnAccount,
+      openPage,
+      goToDeviceLocation,
+      Body,
       ready: onLoadDevices,
     };
   },
