@@ -63,7 +63,7 @@ describe('devices', () => {
     const names = [...new Set(alarms.map((a) => a.GpsObject?.DeviceName))];
     const rows = page.locator('#member_details_table button');
     await rows.nth(names.length - 1).waitFor();
-    expect(await page.locator('#member_details_table .member-line__name').allInnerTexts()).toEqual(names);
+    expect(await page.locator('#member_details_table .two-line__name').allInnerTexts()).toEqual(names);
     expect(await page.locator('#inner-page-nav .pager__count').innerText()).toBe('1 of 1');
 
     // The last row, so that its first alarm is not simply the first of the page.

@@ -59,7 +59,20 @@ async function main(): Promise<void> {
           const entry = screen === 'devices' ? 'Apparaten' : 'Leden';
           await page.locator('#slide-out-left').getByRole('button', { name: entry }).click();
           await onScreen(page, screen);
+          const rows = page.locator('#member_details_table button');
+          await rows.first().waitFor();
           await shoot(page, `${tag}-${screen}`);
+          await rows.nth(1).click();
+          if (screen === 'leden') {
+            await shoot(page, `${tag}-leden-selected`);
+            await page.getByRole('button', { name: 'Verwijder' }).click();
+            await page.getByRole('dialog', { name: 'Bevestigen' }).waitFor();
+            await shoot(page, `${tag}-leden-dialog`);
+          } else {
+            await onScreen(page, 'device_location');
+            await page.locator('#map .marker-device').waitFor();
+            await shoot(page, `${tag}-device-map`);
+          }
         }
         await page.context().close();
       }

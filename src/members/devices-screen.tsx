@@ -51,13 +51,9 @@ export const devicesScreen = defineMenuScreen({
               {list.rows.value.map((row, index) => (
                 <tr key={index} class="device-line">
                   <td>
-                    <button
-                      type="button"
-                      class="row-button device-line__body"
-                      onClick={() => goToDeviceLocation(row)}
-                    >
-                      <span class="member-line__name">{row.name}</span>
-                      {row.phoneNumber !== '' && <span class="member-line__number">{row.phoneNumber}</span>}
+                    <button type="button" class="row-button two-line" onClick={() => goToDeviceLocation(row)}>
+                      <span class="two-line__name">{row.name}</span>
+                      {row.phoneNumber !== '' && <span class="two-line__number">{row.phoneNumber}</span>}
                     </button>
                   </td>
                 </tr>

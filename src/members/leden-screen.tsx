@@ -158,19 +158,19 @@ function MemberLine({
   const { id } = row;
   const lines = (
     <>
-      <span class="member-line__name">{row.label}</span>
-      {row.number !== '' && <span class="member-line__number">{row.number}</span>}
+      <span class="two-line__name">{row.label}</span>
+      {row.number !== '' && <span class="two-line__number">{row.number}</span>}
     </>
   );
   return (
     <tr class={`member-line${highlighted ? ' is-selected' : ''}`}>
       <td>
         {id === undefined ? (
-          <div class="member-line__body">{lines}</div>
+          <div class="two-line">{lines}</div>
         ) : (
           <button
             type="button"
-            class="row-button member-line__body"
+            class="row-button two-line"
             aria-pressed={highlighted}
             onClick={() => onSelect(row, id)}
           >
