@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Key } from '../session/app-state.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 
@@ -68,9 +68,9 @@ describe('the devices list', () => {
     const app = await devicesScreen();
     await answer(app, ONE_PAGE);
     fireEvent.click(app.root.querySelector('#member_details_table button') as Element);
-    await app.settle();
     expect(STORED.map((k) => app.state.get(k))).toEqual(['52.37', '4.9', 'Boot', '0201111111']);
-    expect(app.screenName).toBe('device_location');
+    // The map screen's code loads lazily.
+    await vi.waitFor(() => expect(app.screenName).toBe('device_location'));
   });
 
   it('keeps the rows beyond the page count; with no alarms at all it counts on without listing', async () => {
