@@ -1,7 +1,6 @@
-import { asObject, dataOf, type Json, storedText } from '../session/reply.ts';
+import { asObject, dataOf, decimalOf, type Json, storedText } from '../session/reply.ts';
 import { detailsDate } from './alarm-dates.ts';
 import { eventText, senderText } from './alarm-message.ts';
-import { decimalOf } from './alarm-records.ts';
 
 export interface DetailsRow {
   readonly label: 'Meldings-ID' | 'DateTime' | 'Gebeurtenis' | 'Van' | 'Telefoon';

@@ -1,17 +1,8 @@
-import type { AppState, Key } from '../session/app-state.ts';
+import type { AppState } from '../session/app-state.ts';
 import { asObject, type Json, storedText } from '../session/reply.ts';
 import { trimSpace } from './alarm-message.ts';
 
-const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 const WHOLE = /^\+?\d+$/;
-
-/** A JSON number, or a decimal text with white space at its ends ignored; anything else is no number. */
-export function decimalOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = trimSpace(value);
-  return NUMBER.test(text) ? Number(text) : undefined;
-}
 
 /** Whether a stored id names an alarm that can be acknowledged: a whole number above 0. */
 export function isAcknowledgeable(storedId: string | undefined): boolean {
@@ -27,13 +18,8 @@ export function isAcknowledgeable(storedId: string | undefined): boolean {
 export function storeAlarmDevice(state: AppState, alarm: Json): void {
   const gps = asObject(alarm.GpsObject);
   if (gps === undefined) return;
-  put(state, 'deviceLatitude', storedText(gps.Latitude));
-  put(state, 'deviceLongitude', storedText(gps.Longitude));
-  put(state, 'deviceName', storedText(gps.DeviceName));
-  put(state, 'notificationDeviceNumber', storedText(alarm.ContactNumber));
-}
-
-function put(state: AppState, key: Key, value: string | undefined): void {
-  if (value === undefined) state.remove(key);
-  else state.set(key, value);
+  state.setOrRemove('deviceLatitude', storedText(gps.Latitude));
+  state.setOrRemove('deviceLongitude', storedText(gps.Longitude));
+  state.setOrRemove('deviceName', storedText(gps.DeviceName));
+  state.setOrRemove('notificationDeviceNumber', storedText(alarm.ContactNumber));
 }

@@ -7,13 +7,13 @@ import type { CircleStyle, MapHandle } from '../platform/map-view.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import pinUrl from '../res/device_pin.svg';
-import { asObject, dataOf, type Json } from '../session/reply.ts';
+import { asObject, dataOf, decimalOf, type Json } from '../session/reply.ts';
 import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { AcceptedLine, RouteBar } from './alarm-map-extras.tsx';
 import { acceptedLine, type Freshness, freshnessOf } from './alarm-map-info.ts';
 import { trimSpace } from './alarm-message.ts';
-import { decimalOf, isAcknowledgeable, storeAlarmDevice } from './alarm-records.ts';
+import { isAcknowledgeable, storeAlarmDevice } from './alarm-records.ts';
 
 export const MAP_ZOOM = 15;
 

@@ -5,9 +5,9 @@ import type { Position } from '../platform/geolocation.ts';
 import type { MapHandle } from '../platform/map-view.ts';
 import pinUrl from '../res/device_pin.svg';
 import type { AppState } from '../session/app-state.ts';
+import { decimalOf } from '../session/reply.ts';
 import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
-import { decimalOf } from './device-rows.ts';
 
 export const DEVICE_MAP_ZOOM = 15;
 

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fake/stores.ts';
 import { AppState } from '../session/app-state.ts';
-import {
-  decimalOf,
-  deviceRows,
-  devicesPage,
-  remove_duplicate_members,
-  storeDeviceLocation,
-} from './device-rows.ts';
+import { decimalOf } from '../session/reply.ts';
+import { deviceRows, devicesPage, remove_duplicate_members, storeDeviceLocation } from './device-rows.ts';
 
 const gps = (name: unknown, phone: unknown = `06-${String(name)}`, lat: unknown = 52, lon: unknown = 5) => ({
   DeviceName: name,

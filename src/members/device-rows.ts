@@ -1,5 +1,5 @@
-import type { AppState, Key } from '../session/app-state.ts';
-import { asObject, dataOf, envelopeNumber, type Json, storedText } from '../session/reply.ts';
+import type { AppState } from '../session/app-state.ts';
+import { asObject, dataOf, decimalOf, envelopeNumber, type Json, storedText } from '../session/reply.ts';
 import type { PageShown } from '../shell/paged-list.ts';
 import { FULL_PAGE } from './member-entries.ts';
 
@@ -18,16 +18,6 @@ export const NAMELESS_DEVICE = 'Onbekend apparaat';
 /** The same values with every later repeat removed; the first of each stays in its place. */
 export function remove_duplicate_members<T>(values: readonly T[]): T[] {
   return [...new Set(values)];
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A JSON number, or a text holding one in decimal; anything else is no number. */
-export function decimalOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return undefined;
-  const parsed = Number(value.trim());
-  return Number.isFinite(parsed) ? parsed : undefined;
 }
 
 function textOrBlank(value: unknown): string | undefined {
@@ -91,18 +81,13 @@ export function devicesPage(reply: unknown, page: number): PageShown<DeviceRow> 
   return { rows, pager: { back: page - 1, text: `${page} of 1`, forward: 1 } };
 }
 
-function put(state: AppState, key: Key, value: string | undefined): void {
-  if (value === undefined) state.remove(key);
-  else state.set(key, value);
-}
-
 /**
  * Stores the tapped device for the device map. A field the row lacks removes its key: the map must
  * never show this device at another device's place or dial another alarm's number.
  */
 export function storeDeviceLocation(state: AppState, row: DeviceRow): void {
-  put(state, 'deviceLatitude', row.latitude === undefined ? undefined : String(row.latitude));
-  put(state, 'deviceLongitude', row.longitude === undefined ? undefined : String(row.longitude));
-  put(state, 'deviceName', row.name);
-  put(state, 'notificationDeviceNumber', row.contactNumber);
+  state.setOrRemove('deviceLatitude', row.latitude === undefined ? undefined : String(row.latitude));
+  state.setOrRemove('deviceLongitude', row.longitude === undefined ? undefined : String(row.longitude));
+  state.setOrRemove('deviceName', row.name);
+  state.setOrRemove('notificationDeviceNumber', row.contactNumber);
 }

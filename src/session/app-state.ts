@@ -82,6 +82,12 @@ export class AppState {
     this.#write(key, (store) => store.set(key, text));
   }
 
+  /** Sets the key, or removes it when there is no value: a stale value must not stand in for a missing one. */
+  setOrRemove(key: Key, value: StoredValue | undefined): void {
+    if (value === undefined) this.remove(key);
+    else this.set(key, value);
+  }
+
   remove(key: Key): void {
     this.#values.delete(key);
     this.#write(key, (store) => store.remove(key));

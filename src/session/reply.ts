@@ -39,3 +39,13 @@ export function storedText(value: unknown): string | undefined {
 export function envelopeNumber(reply: unknown, member: 'PageCount' | 'TotalItemCount'): number | undefined {
   return numberOf(asObject(reply)?.[member]);
 }
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A JSON number, or a text holding one in decimal (white space at its ends ignored); anything else is no number. */
+export function decimalOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return undefined;
+  const parsed = Number(value.trim());
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
