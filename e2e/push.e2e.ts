@@ -108,6 +108,23 @@ describe('an alarm push', () => {
     await page.context().close();
   });
 
+  it('on the device map, a screen of its own, opens the map at once, without a token request', async () => {
+    const page = await signedIn();
+    await openMenu(page);
+    await page.locator('#slide-out-left').getByRole('button', { name: 'Apparaten' }).click();
+    await onScreen(page, 'devices');
+    const row = page.locator('#member_details_table button').first();
+    await row.waitFor();
+    const stream = listening(page);
+    await row.click();
+    await onScreen(page, 'device_location');
+    await stream;
+    const tokens = tokenRequests(page);
+    await raiseAndLand(page, '1', 'from device_location');
+    expect(tokens).toHaveLength(0);
+    await page.context().close();
+  });
+
   it('after a reload (a cold start on the login screen) signs in with the stored credentials', async () => {
     const page = await signedIn();
     const stream = listening(page);
