@@ -33,7 +33,7 @@ export interface MenuBody extends Omit<ScreenInstance, 'View'> {
   readonly Right?: ComponentType;
 }
 
-export interface MenuScreenSpec<A extends MenuAvailability, T extends MenuBody> {
+export interface MenuScreenOptions<A extends MenuAvailability, T extends MenuBody> {
   readonly name: ScreenName;
   readonly title: string;
   /** Whether a tap on the title opens this screen afresh. */
@@ -51,20 +51,20 @@ export type MenuScreenInstance<A extends MenuAvailability, T extends MenuBody> =
 
 /** A main screen: the title bar with the menu control, the side menu with its switch, and a body. */
 export function defineMenuScreen<A extends MenuAvailability, T extends MenuBody>(
-  spec: MenuScreenSpec<A, T>,
+  options: MenuScreenOptions<A, T>,
 ): ScreenDefinition<MenuScreenInstance<A, T>> {
   return defineScreen({
-    name: spec.name,
+    name: options.name,
     hardwareBack: 'default',
     setup(ctx) {
       const menu = createSideMenu(ctx);
       const loading = signal(false);
-      const availability = spec.availability(ctx, { display: menu.display, loading });
+      const availability = options.availability(ctx, { display: menu.display, loading });
       const parts: MenuParts<A> = { menu, loading, availability };
-      const body = spec.setup(ctx, parts);
-      const title = spec.titleReopens
-        ? { text: spec.title, onClick: () => ctx.open(spec.name) }
-        : { text: spec.title };
+      const body = options.setup(ctx, parts);
+      const title = options.titleReopens
+        ? { text: options.title, onClick: () => ctx.open(options.name) }
+        : { text: options.title };
       const { Body, Right } = body;
       function View() {
         return (
