@@ -17,7 +17,8 @@ import { jsonReply } from './http.ts';
 import { Query } from './query.ts';
 import { accountRecord, deviceRecord, envelope } from './records.ts';
 
-export const DEVICE_PAGE_SIZE = { default: 10, max: 100 } as const;
+// Small pages: each record carries the account's whole list of phones, up to the device limit.
+export const DEVICE_PAGE_SIZE = { default: 10, max: 20 } as const;
 export const MAX_PAGE = 1_000_000;
 
 const BASE = '/ServiceApi/api/NotificationDevice';
@@ -42,14 +43,23 @@ export function deviceRoutes(app: Hono<ApiEnv>, ctx: ServiceContext): void {
     const accountId = c.get('principal').accountId;
     const { rows, total } = devicePage(db, accountId, page, pageSize);
     // Each record carries its account with all of the account's phones, as the members list reads them.
-    const account = accountRecord(getAccount(db, accountId), accountDevices(db, accountId));
+    const account = accountRecord(
+      getAccount(db, accountId),
+      accountDevices(db, accountId, ctx.maxDevicesPerAccount),
+    );
     const data = rows.map((row) => ({ ...deviceRecord(row), Account: account }));
     return jsonReply(c, envelope(data, total, pageSize));
   });
 
   app.post(`${BASE}/Create`, async (c) => {
     const doc = await documentOf(c);
-    const row = createDevice(db, c.get('principal').accountId, doc, isoDate(ctx.now()));
+    const row = createDevice(
+      db,
+      c.get('principal').accountId,
+      doc,
+      isoDate(ctx.now()),
+      ctx.maxDevicesPerAccount,
+    );
     ctx.log({
       event: 'device-registered',
       account: row.account_id,

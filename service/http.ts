@@ -11,7 +11,9 @@ export type ErrorCode =
   | 'conflict'
   | 'payload_too_large'
   | 'unsupported_media_type'
+  | 'misdirected_request'
   | 'too_many_requests'
+  | 'service_unavailable'
   | 'internal_error';
 
 /** A refusal with its status; thrown anywhere in a handler, answered by the error handler. */
