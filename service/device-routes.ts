@@ -13,7 +13,7 @@ import {
   setAvailability,
   updateDevice,
 } from './devices.ts';
-import { jsonReply } from './http.ts';
+import { jsonReply, jsonTextReply } from './http.ts';
 import { Query } from './query.ts';
 import { accountRecord, deviceRecord, envelope } from './records.ts';
 
@@ -43,12 +43,16 @@ export function deviceRoutes(app: Hono<ApiEnv>, ctx: ServiceContext): void {
     const accountId = c.get('principal').accountId;
     const { rows, total } = devicePage(db, accountId, page, pageSize);
     // Each record carries its account with all of the account's phones, as the members list reads them.
-    const account = accountRecord(
-      getAccount(db, accountId),
-      accountDevices(db, accountId, ctx.maxDevicesPerAccount),
+    // That list is the bulk of the reply and the same in every record: it is written out once.
+    const account = JSON.stringify(
+      accountRecord(getAccount(db, accountId), accountDevices(db, accountId, ctx.maxDevicesPerAccount)),
     );
-    const data = rows.map((row) => ({ ...deviceRecord(row), Account: account }));
-    return jsonReply(c, envelope(data, total, pageSize));
+    const data = rows.map((row) => `${JSON.stringify(deviceRecord(row)).slice(0, -1)},"Account":${account}}`);
+    const { PageCount, TotalItemCount } = envelope(rows, total, pageSize);
+    return jsonTextReply(
+      c,
+      `{"Data":[${data.join(',')}],"PageCount":${PageCount},"TotalItemCount":${TotalItemCount}}`,
+    );
   });
 
   app.post(`${BASE}/Create`, async (c) => {

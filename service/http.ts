@@ -34,7 +34,12 @@ export const notFound = (message: string): ApiError => new ApiError(404, 'not_fo
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function jsonReply(c: Context, body: unknown, status: ContentfulStatusCode = 200): Response {
-  return c.body(JSON.stringify(body), status, {
+  return jsonTextReply(c, JSON.stringify(body), status);
+}
+
+/** A reply whose JSON text is already written. */
+export function jsonTextReply(c: Context, text: string, status: ContentfulStatusCode = 200): Response {
+  return c.body(text, status, {
     'Content-Type': JSON_TYPE,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
