@@ -30,6 +30,7 @@ export async function startE2E(scenario: ScenarioName = 'demo'): Promise<E2E> {
     dbPath: ':memory:',
     staticDir: 'dist-e2e',
     fastHashForTests: true,
+    devRoutes: true,
     log: () => {},
   });
   const demo = await service.reset(scenario);

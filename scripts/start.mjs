@@ -3,7 +3,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const env = { ...process.env, STATIC_DIR: 'dist' };
+// The development routes (raise an alarm, reseed, map tiles) are on here, unless DEV_ROUTES says off.
+const env = { DEV_ROUTES: 'on', ...process.env, STATIC_DIR: 'dist' };
 
 // Settings and a free port first: a bad setting should not wait for a build.
 const check = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', '--check'], {

@@ -1,6 +1,7 @@
 // Sign-in (the password grant), the bearer check in front of every other endpoint, and sign-out.
 
 import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { addressKey, remoteAddress } from './client-address.ts';
 import type { ApiEnv, ServiceContext } from './context.ts';
 import { ApiError, JSON_TYPE, jsonReply, notFound } from './http.ts';
 import { verifyPassword } from './passwords.ts';
@@ -13,12 +14,39 @@ const MAX_PASSWORD = 1024;
 // The token text is 32 random bytes in base64url: exactly 43 characters.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
-function oauthError(c: Context, status: 400 | 429, error: string, description: string): Response {
+function oauthError(
+  c: Context,
+  status: 400 | 429,
+  error: string,
+  description: string,
+  headers: Record<string, string> = {},
+): Response {
   return c.body(JSON.stringify({ error, error_description: description }), status, {
     'Content-Type': JSON_TYPE,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
+    ...headers,
   });
+}
+
+const MAX_LOGGED_NAME = 32;
+
+/**
+ * The user name as the log may show it: a known user's stored name; else the typed text cut short,
+ * and withheld when it reads like a password typed into the wrong field.
+ */
+export function loggedName(typed: string, known: string | undefined): string {
+  if (known !== undefined) return known;
+  if (looksLikePassword(typed)) return '(withheld)';
+  return typed.length > MAX_LOGGED_NAME ? `${typed.slice(0, MAX_LOGGED_NAME)}…` : typed;
+}
+
+// Letters, digits and the marks of names and e-mail addresses; a mix of three kinds of character
+// (upper, lower, digit, mark) is what password rules ask for, and rarely a user name.
+function looksLikePassword(text: string): boolean {
+  if (!/^[\p{L}\p{N} ._@'-]*$/u.test(text)) return true;
+  const kinds = [/\p{Lu}/u, /\p{Ll}/u, /\p{N}/u, /[ ._@'-]/].filter((kind) => kind.test(text));
+  return kinds.length >= 3;
 }
 
 export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSeconds: number): void {
@@ -36,32 +64,40 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
     }
     const userName = form.get('username') ?? '';
     const password = form.get('password') ?? '';
-    let user: { id: number; account_id: string } | undefined;
-    const outcome = await ctx.limiter.attempt(userName, async () => {
+    let user: { id: number; account_id: string; user_name: string } | undefined;
+    let known: string | undefined;
+    const remote = remoteAddress(c);
+    const outcome = await ctx.limiter.attempt(userName, addressKey(remote), async () => {
       const row =
         userName.length > MAX_USER_NAME
           ? undefined
           : (ctx.db
-              .prepare('SELECT id, account_id, password_hash FROM users WHERE user_name = ?')
-              .get(userName) as { id: number; account_id: string; password_hash: string } | undefined);
+              .prepare('SELECT id, account_id, user_name, password_hash FROM users WHERE user_name = ?')
+              .get(userName) as
+              | { id: number; account_id: string; user_name: string; password_hash: string }
+              | undefined);
+      known = row?.user_name;
       // An unknown name costs one hash check too, so time does not tell which names exist.
       const candidate = password.length > MAX_PASSWORD ? '' : password;
-      const matches = await verifyPassword(candidate, row?.password_hash ?? ctx.dummyHash);
+      const stored = row?.password_hash ?? ctx.dummyHash;
+      const matches = await ctx.hashes.run(() => verifyPassword(candidate, stored));
       if (!matches || row === undefined || password.length > MAX_PASSWORD) return false;
       user = row;
       return true;
     });
-    const remote = remoteOf(c);
-    if (outcome === 'locked') {
-      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'too many failures', user: userName, remote });
-      return oauthError(c, 429, 'invalid_grant', 'Too many failed sign-ins; try again later');
+    const logged = loggedName(userName, known);
+    if (outcome === 'busy') {
+      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'too many at once', user: logged, remote });
+      return oauthError(c, 429, 'invalid_grant', 'Too many sign-ins at once; try again shortly', {
+        'Retry-After': '1',
+      });
     }
     if (outcome === 'rejected' || user === undefined) {
-      ctx.log({ event: 'sign-in', outcome: 'rejected', user: userName, remote });
+      ctx.log({ event: 'sign-in', outcome: 'rejected', user: logged, remote });
       return oauthError(c, 400, 'invalid_grant', INCORRECT);
     }
     const token = ctx.tokens.issue(user.id, user.account_id);
-    ctx.log({ event: 'sign-in', outcome: 'accepted', user: userName, account: user.account_id, remote });
+    ctx.log({ event: 'sign-in', outcome: 'accepted', user: logged, account: user.account_id, remote });
     return jsonReply(c, { access_token: token, token_type: 'bearer', expires_in: lifetimeSeconds });
   });
 }
@@ -75,7 +111,7 @@ export function requireToken(ctx: ServiceContext): MiddlewareHandler<ApiEnv> {
         event: 'refused',
         reason: match === null ? 'no bearer token' : 'unknown, expired or revoked token',
         path: c.req.path,
-        remote: remoteOf(c),
+        remote: remoteAddress(c),
       });
       throw new ApiError(401, 'unauthorized', 'a valid bearer token is required', {
         'WWW-Authenticate': 'Bearer',
@@ -104,9 +140,4 @@ export function logoutRoute(app: Hono<ApiEnv>, ctx: ServiceContext): void {
     ctx.log({ event: 'sign-out', account: principal.accountId, user: principal.userId });
     return jsonReply(c, envelope([]));
   });
-}
-
-function remoteOf(c: Context): string | undefined {
-  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress;
 }

@@ -5,7 +5,7 @@
 import { isEmpty, openDatabase } from './database.ts';
 import { demoPassword } from './demo-password.ts';
 import { REAL_COST } from './passwords.ts';
-import { raiseAlarm } from './raise-alarm.ts';
+import { listGpsObjects, raiseAlarm } from './raise-alarm.ts';
 import { DEMO_ACCOUNT, DEMO_USER, isScenario, SCENARIOS, seed } from './seed.ts';
 import { readServiceSettings, type ServiceSettings, SettingsError } from './settings.ts';
 
@@ -33,14 +33,18 @@ function seedCommand(settings: ServiceSettings, scenario: string): void {
 }
 
 type ServiceAnswer =
-  { kind: 'raised'; body: { alarmId: number; pushedTo: number } } | { kind: 'refused'; message: string };
+  | { kind: 'raised'; body: { alarmId: number; pushedTo: number } }
+  | { kind: 'refused'; status: number; message: string };
+
+const DEV_ROUTES_OFF =
+  'the running service has its development routes off; start it with DEV_ROUTES=on (npm start does)';
 
 async function askRunningService(
   settings: ServiceSettings,
   device: string,
 ): Promise<ServiceAnswer | undefined> {
   const host =
-    settings.host === '0.0.0.0'
+    settings.host === '0.0.0.0' || settings.host === '::'
       ? '127.0.0.1'
       : settings.host.includes(':')
         ? `[${settings.host}]`
@@ -60,6 +64,7 @@ async function askRunningService(
   }
   return {
     kind: 'refused',
+    status: reply.status,
     message: typeof body?.message === 'string' ? body.message : `status ${reply.status}`,
   };
 }
@@ -73,8 +78,16 @@ async function alarmCommand(settings: ServiceSettings, device: string | undefine
     );
     return;
   }
-  if (answer?.kind === 'refused') fail(`the service refused the alarm: ${answer.message}`);
   const db = openDatabase(settings.dbPath);
+  const known = () => {
+    const devices = listGpsObjects(db, DEMO_ACCOUNT).map((g) => `"${g.device_name}" (${g.id})`);
+    return `the demo account has ${devices.join(', ') || 'no tracked devices'}`;
+  };
+  if (answer?.kind === 'refused') {
+    const message = `the service refused the alarm: ${answer.message}; ${known()}`;
+    db.close();
+    fail(answer.status === 404 && answer.message === 'no such endpoint' ? DEV_ROUTES_OFF : message);
+  }
   try {
     if (isEmpty(db)) fail(`the database ${settings.dbPath} has no accounts; run npm run seed first`);
     const raised = raiseAlarm(
@@ -86,7 +99,7 @@ async function alarmCommand(settings: ServiceSettings, device: string | undefine
       `alarm ${raised.alarmId} written to ${settings.dbPath}; the service is not running, so nothing was pushed`,
     );
   } catch (error) {
-    fail((error as Error).message);
+    fail(`${(error as Error).message}; ${known()}`);
   } finally {
     db.close();
   }

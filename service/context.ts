@@ -1,6 +1,7 @@
 // What every route needs, built once per running service and handed in (no module-level state).
 
 import type { Db } from './database.ts';
+import type { HashQueue } from './hash-queue.ts';
 import type { ScryptCost } from './passwords.ts';
 import type { PushRelay } from './relay.ts';
 import type { SignInLimiter } from './sign-in-limiter.ts';
@@ -14,9 +15,12 @@ export interface ServiceContext {
   readonly tokens: TokenStore;
   readonly limiter: SignInLimiter;
   readonly relay: PushRelay;
+  /** Every password check goes through it. */
+  readonly hashes: HashQueue;
   readonly log: Logger;
   readonly now: () => number;
   readonly hashCost: ScryptCost;
+  readonly maxDevicesPerAccount: number;
   /** Checked against for unknown user names, so they cost as much time as a wrong password. */
   readonly dummyHash: string;
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -21,6 +21,17 @@ describe('the database file', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    db.close();
+  });
+
+  it('is readable by its owner only, the WAL and shared-memory files too, even when made readable before', () => {
+    const path = join(dir, 'q.db');
+    openDatabase(path).close();
+    chmodSync(path, 0o644);
+    const db = openDatabase(path);
+    db.exec('CREATE TABLE scratch (x); INSERT INTO scratch VALUES (1)');
+    for (const file of [path, `${path}-wal`, `${path}-shm`])
+      expect([file, statSync(file).mode & 0o077]).toEqual([file, 0]);
     db.close();
   });
 

@@ -1,6 +1,6 @@
 // Opens the SQLite file with settings that survive a crash mid-write, and brings its schema up to date.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.ts';
@@ -13,7 +13,10 @@ export class DatabaseError extends Error {
 
 export function openDatabase(path: string): Db {
   const inMemory = path === ':memory:' || path === '';
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  if (!inMemory) {
+    mkdirSync(dirname(path), { recursive: true });
+    ownerOnly(path);
+  }
   let db: Db;
   try {
     db = new Database(path);
@@ -27,6 +30,9 @@ export function openDatabase(path: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    // SQLite gives its WAL and shared-memory files the database's mode; older ones are put right too.
+    if (!inMemory)
+      for (const file of [`${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   } catch (error) {
     db.close();
     throw error instanceof DatabaseError
@@ -34,6 +40,16 @@ export function openDatabase(path: string): Db {
       : new DatabaseError(`cannot use database ${path}: ${(error as Error).message}`);
   }
   return db;
+}
+
+// Push tokens and relay ids live here: the file is for the service's own user only.
+function ownerOnly(path: string): void {
+  try {
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  } catch (error) {
+    throw new DatabaseError(`cannot open database ${path}: ${(error as Error).message}`);
+  }
 }
 
 export function schemaVersion(db: Db): number {

@@ -13,11 +13,12 @@ import {
   setAvailability,
   updateDevice,
 } from './devices.ts';
-import { jsonReply } from './http.ts';
+import { jsonReply, jsonTextReply } from './http.ts';
 import { Query } from './query.ts';
 import { accountRecord, deviceRecord, envelope } from './records.ts';
 
-export const DEVICE_PAGE_SIZE = { default: 10, max: 100 } as const;
+// Small pages: each record carries the account's whole list of phones, up to the device limit.
+export const DEVICE_PAGE_SIZE = { default: 10, max: 20 } as const;
 export const MAX_PAGE = 1_000_000;
 
 const BASE = '/ServiceApi/api/NotificationDevice';
@@ -42,14 +43,27 @@ export function deviceRoutes(app: Hono<ApiEnv>, ctx: ServiceContext): void {
     const accountId = c.get('principal').accountId;
     const { rows, total } = devicePage(db, accountId, page, pageSize);
     // Each record carries its account with all of the account's phones, as the members list reads them.
-    const account = accountRecord(getAccount(db, accountId), accountDevices(db, accountId));
-    const data = rows.map((row) => ({ ...deviceRecord(row), Account: account }));
-    return jsonReply(c, envelope(data, total, pageSize));
+    // That list is the bulk of the reply and the same in every record: it is written out once.
+    const account = JSON.stringify(
+      accountRecord(getAccount(db, accountId), accountDevices(db, accountId, ctx.maxDevicesPerAccount)),
+    );
+    const data = rows.map((row) => `${JSON.stringify(deviceRecord(row)).slice(0, -1)},"Account":${account}}`);
+    const { PageCount, TotalItemCount } = envelope(rows, total, pageSize);
+    return jsonTextReply(
+      c,
+      `{"Data":[${data.join(',')}],"PageCount":${PageCount},"TotalItemCount":${TotalItemCount}}`,
+    );
   });
 
   app.post(`${BASE}/Create`, async (c) => {
     const doc = await documentOf(c);
-    const row = createDevice(db, c.get('principal').accountId, doc, isoDate(ctx.now()));
+    const row = createDevice(
+      db,
+      c.get('principal').accountId,
+      doc,
+      isoDate(ctx.now()),
+      ctx.maxDevicesPerAccount,
+    );
     ctx.log({
       event: 'device-registered',
       account: row.account_id,

@@ -23,9 +23,16 @@ export function requireDevice(db: Db, accountId: string, id: string): DeviceRow 
 
 /**
  * Registers the phone. A phone registers anew after each sign-in, so an id already in this account
- * is replaced as a whole; an id held by another account stays theirs.
+ * is replaced as a whole; an id held by another account stays theirs. A new id past `maxDevices` is
+ * refused: every members-page record carries the account's whole list.
  */
-export function createDevice(db: Db, accountId: string, doc: DeviceDocument, date: string): DeviceRow {
+export function createDevice(
+  db: Db,
+  accountId: string,
+  doc: DeviceDocument,
+  date: string,
+  maxDevices: number,
+): DeviceRow {
   return db
     .transaction(() => {
       const owner = db.prepare('SELECT account_id FROM notification_devices WHERE id = ?').get(doc.id) as
@@ -33,6 +40,13 @@ export function createDevice(db: Db, accountId: string, doc: DeviceDocument, dat
         | undefined;
       if (owner !== undefined && owner.account_id !== accountId) {
         throw new ApiError(409, 'conflict', 'this notification device is registered with another account');
+      }
+      if (owner === undefined && countDevices(db, accountId) >= maxDevices) {
+        throw new ApiError(
+          409,
+          'conflict',
+          `this account has the most notification devices it may have (${maxDevices})`,
+        );
       }
       const values = {
         id: doc.id,
@@ -109,10 +123,18 @@ export function deleteDevice(db: Db, accountId: string, id: string): void {
   if (result.changes === 0) throw notFound('no such notification device');
 }
 
-export function accountDevices(db: Db, accountId: string): DeviceRow[] {
+/** The account's first `limit` phones: a lowered limit still bounds an account that has more. */
+export function accountDevices(db: Db, accountId: string, limit: number): DeviceRow[] {
   return db
-    .prepare(`SELECT ${COLUMNS} FROM notification_devices WHERE account_id = ? ORDER BY rowid`)
-    .all(accountId) as DeviceRow[];
+    .prepare(`SELECT ${COLUMNS} FROM notification_devices WHERE account_id = ? ORDER BY rowid LIMIT ?`)
+    .all(accountId, limit) as DeviceRow[];
+}
+
+function countDevices(db: Db, accountId: string): number {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM notification_devices WHERE account_id = ?')
+    .get(accountId) as { n: number };
+  return n;
 }
 
 export function devicePage(
@@ -121,11 +143,7 @@ export function devicePage(
   page: number,
   pageSize: number,
 ): { rows: DeviceRow[]; total: number } {
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM notification_devices WHERE account_id = ?')
-    .get(accountId) as {
-    n: number;
-  };
+  const n = countDevices(db, accountId);
   const rows = db
     .prepare(
       `SELECT ${COLUMNS} FROM notification_devices WHERE account_id = ? ORDER BY rowid LIMIT ? OFFSET ?`,

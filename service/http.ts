@@ -11,7 +11,9 @@ export type ErrorCode =
   | 'conflict'
   | 'payload_too_large'
   | 'unsupported_media_type'
+  | 'misdirected_request'
   | 'too_many_requests'
+  | 'service_unavailable'
   | 'internal_error';
 
 /** A refusal with its status; thrown anywhere in a handler, answered by the error handler. */
@@ -32,7 +34,12 @@ export const notFound = (message: string): ApiError => new ApiError(404, 'not_fo
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function jsonReply(c: Context, body: unknown, status: ContentfulStatusCode = 200): Response {
-  return c.body(JSON.stringify(body), status, {
+  return jsonTextReply(c, JSON.stringify(body), status);
+}
+
+/** A reply whose JSON text is already written. */
+export function jsonTextReply(c: Context, text: string, status: ContentfulStatusCode = 200): Response {
+  return c.body(text, status, {
     'Content-Type': JSON_TYPE,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',

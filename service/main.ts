@@ -62,6 +62,8 @@ async function main(): Promise<void> {
     host: settings.host,
     dbPath: settings.dbPath,
     demoPassword: password,
+    devRoutes: settings.devRoutes,
+    maxDevicesPerAccount: settings.maxDevicesPerAccount,
     ...(settings.staticDir === undefined ? {} : { staticDir: settings.staticDir }),
     ...(settings.appOrigin === undefined ? {} : { appOrigin: settings.appOrigin }),
   }).catch((error: unknown) => fail(portInUse(error, settings) ?? (error as Error).message));
@@ -81,6 +83,7 @@ async function main(): Promise<void> {
     // The command finds the running service by the same settings, so a non-default place goes with it.
     `  raise an alarm: ${placeSettings(settings)}npm run alarm -- "${EXAMPLE_DEVICE}"   (a tracked device's name or id)`,
     `  database: ${settings.dbPath}`,
+    `  development routes (/dev/*, /tiles/*): ${settings.devRoutes ? 'on' : 'off (DEV_ROUTES=on turns them on)'}`,
     '',
   ];
   console.log(lines.filter((line) => line !== undefined).join('\n'));

@@ -78,4 +78,12 @@ export const MIGRATIONS: readonly string[] = [
     created_ms INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Registrations expire when unused, and what is held for one goes to the client that registered it.
+  `
+  ALTER TABLE relay_registrations ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE relay_registrations ADD COLUMN registered_from TEXT NOT NULL DEFAULT '';
+  ALTER TABLE relay_registrations ADD COLUMN streamed INTEGER NOT NULL DEFAULT 0;
+  UPDATE relay_registrations SET last_used_ms = created_ms;
+  CREATE INDEX relay_registrations_by_use ON relay_registrations(last_used_ms);
+  `,
 ];

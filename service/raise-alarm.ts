@@ -69,10 +69,8 @@ export function findGpsObject(db: Db, accountId: string, ref: string): GpsRow {
          WHERE account_id = ? AND device_name = ? COLLATE NOCASE ORDER BY id LIMIT 1`,
       )
       .get(accountId, trimmed) as GpsRow | undefined);
-  if (row === undefined) {
-    const known = listGpsObjects(db, accountId).map((g) => `"${g.device_name}" (${g.id})`);
-    throw notFound(`no tracked device "${trimmed}" in this account; it has ${known.join(', ') || 'none'}`);
-  }
+  // Names nothing: the dev route answers without a sign-in. The command line lists the devices itself.
+  if (row === undefined) throw notFound('no such tracked device in this account');
   return row;
 }
 

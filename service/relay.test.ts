@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from './seed.ts';
-import { deviceDocument, startTestService, type TestService } from './test-support.ts';
+import { deviceDocument, openEvents, startTestService, type TestService } from './test-support.ts';
 
 let t: TestService;
 let token: string;
@@ -21,35 +21,7 @@ async function register(body?: string): Promise<string> {
   return (reply.json as { registrationId: string }).registrationId;
 }
 
-/** Opens the event stream; `next` gives the data of the next `notification` event. */
-async function listen(id: string) {
-  const abort = new AbortController();
-  const response = await fetch(`${t.service.url}/relay/events?registrationId=${id}`, {
-    signal: abort.signal,
-  });
-  expect(response.headers.get('content-type')).toContain('text/event-stream');
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  return {
-    async next(): Promise<unknown> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const event = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (event.startsWith('event: notification\n'))
-            return JSON.parse(event.split('\ndata: ')[1] as string);
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('the stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => abort.abort(),
-  };
-}
+const listen = (id: string) => openEvents(t.service.url, id);
 
 describe('the push relay', () => {
   it('hands out random ids, and the same id again when the browser sends back one it knows', async () => {
@@ -64,8 +36,9 @@ describe('the push relay', () => {
   });
 
   it('refuses a broken body and an unknown stream id with JSON errors', async () => {
-    expect((await t.call('POST', '/relay/register', { body: '{"registrationId":' })).status).toBe(400);
-    expect((await t.call('POST', '/relay/register', { body: '{"registrationId":5}' })).status).toBe(400);
+    for (const body of ['{"registrationId":', '{"registrationId":5}']) {
+      expect((await t.call('POST', '/relay/register', { set: 'json', body })).status).toBe(400);
+    }
     const unknown = await t.call('GET', `/relay/events?registrationId=${'A'.repeat(43)}`);
     expect(unknown.status).toBe(404);
     expect(unknown.headers.get('content-type')).toBe('application/json; charset=utf-8');

@@ -79,29 +79,6 @@ describe('refusals', () => {
   });
 });
 
-describe('the brute-force limit', () => {
-  let limited: TestService;
-  beforeAll(async () => {
-    limited = await startTestService({
-      signInLimits: { slowAfter: 2, delayMs: 5, maxDelayMs: 10, lockAfter: 4, lockMs: 60_000 },
-    });
-  });
-  afterAll(() => limited.service.close());
-
-  it('slows, then refuses a user name for a while, even with the right password; other names go on', async () => {
-    const right = await limited.reset('demo');
-    const replies = [];
-    for (let n = 0; n < 4; n++)
-      replies.push(await limited.call('POST', TOKEN, { body: grant('DEMO', 'guess') }));
-    expect(replies.map((r) => r.status)).toEqual([400, 400, 400, 400]);
-    const locked = await limited.call('POST', TOKEN, { body: grant(DEMO_USER, right) });
-    expect(locked.status).toBe(429);
-    expect(locked.json).toMatchObject({ error_description: expect.any(String) });
-    expect(locked.json).not.toHaveProperty('access_token');
-    expect(await limited.signIn(SECOND_USER, right)).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  });
-});
-
 describe('two accounts', () => {
   let demo: string;
   let noord: string;

@@ -13,15 +13,16 @@ import { logoutRoute, requireToken, tokenRoute } from './auth.ts';
 import type { ApiEnv, Logger, ServiceContext } from './context.ts';
 import { type Db, isEmpty, openDatabase } from './database.ts';
 import { demoPassword } from './demo-password.ts';
+import { devRoutes } from './dev-routes.ts';
 import { deviceRoutes } from './device-routes.ts';
-import { ApiError, errorReply, jsonReply, notFound } from './http.ts';
+import { DEFAULT_HASH_QUEUE, HashQueue } from './hash-queue.ts';
+import { allowedHosts, hostGuard } from './host-guard.ts';
+import { ApiError, errorReply, notFound } from './http.ts';
 import { hashPassword, REAL_COST, TEST_COST } from './passwords.ts';
-import { Query } from './query.ts';
 import { raiseAlarm as raise } from './raise-alarm.ts';
-import { PushRelay, relayRoutes } from './relay.ts';
-import { DEMO_ACCOUNT, DEMO_USER, isScenario, type ScenarioName, seed } from './seed.ts';
+import { DEFAULT_RELAY_LIMITS, PushRelay, type RelayLimits, relayRoutes } from './relay.ts';
+import { DEMO_ACCOUNT, DEMO_USER, type ScenarioName, seed } from './seed.ts';
 import { DEFAULT_LIMITS, SignInLimiter, type SignInLimits } from './sign-in-limiter.ts';
-import { makeTile } from './tile.ts';
 import { DEFAULT_LIFETIMES, TokenStore } from './tokens.ts';
 
 export type { ScenarioName } from './seed.ts';
@@ -36,11 +37,18 @@ export interface StandInOptions {
   fastHashForTests?: boolean;
   log?: (entry: Record<string, unknown>) => void;
   appOrigin?: string;
-  devRoutes?: boolean /* default true */;
+  /** `/dev/*` and the tiles: off unless turned on (`npm start` and the tests do). */
+  devRoutes?: boolean;
+  /** Notification devices one account may register (`MAX_DEVICES_PER_ACCOUNT`). */
+  maxDevicesPerAccount?: number;
   /** The demo user's password; when absent, generated once and kept beside a file database. */
   demoPassword?: string;
   /** Tests only: shorter sign-in delays so the brute-force limit can be reached in a test. */
   signInLimits?: Partial<SignInLimits>;
+  /** Tests only: smaller relay caps and lifetimes. */
+  relayLimits?: Partial<RelayLimits>;
+  /** Tests only: a clock to move registrations and tokens through their lifetimes. */
+  now?: () => number;
 }
 
 export interface StandIn {
@@ -54,6 +62,7 @@ export interface StandIn {
 }
 
 export const MAX_BODY_BYTES = 64 * 1024;
+export const DEFAULT_MAX_DEVICES_PER_ACCOUNT = 250;
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 function defaultLog(entry: Record<string, unknown>): void {
@@ -70,18 +79,21 @@ function buildApp(
   db: Db,
   closing: AbortSignal,
   reset: (s: ScenarioName) => void,
+  hosts: () => ReadonlySet<string>,
 ): Built {
   const log: Logger = options.log ?? defaultLog;
-  const now = () => Date.now();
+  const now = options.now ?? (() => Date.now());
   const hashCost = options.fastHashForTests === true ? TEST_COST : REAL_COST;
   const ctx: ServiceContext = {
     db,
     tokens: new TokenStore(db, DEFAULT_LIFETIMES, now),
     limiter: new SignInLimiter({ ...DEFAULT_LIMITS, ...options.signInLimits }, now),
-    relay: new PushRelay(db, now),
+    relay: new PushRelay(db, now, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits }),
+    hashes: new HashQueue(DEFAULT_HASH_QUEUE),
     log,
     now,
     hashCost,
+    maxDevicesPerAccount: options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES_PER_ACCOUNT,
     dummyHash: hashPassword(randomBytes(16).toString('hex'), hashCost),
   };
   const allowed = new Set([...CAPACITOR_ORIGINS, ...(options.appOrigin ? [options.appOrigin] : [])]);
@@ -92,6 +104,11 @@ function buildApp(
     // A request path or query with broken percent-encoding is the client's mistake.
     if (error instanceof URIError)
       return errorReply(c, new ApiError(400, 'bad_request', 'malformed address'));
+    // The client hung up while sending its body: nobody reads this answer, and nothing failed here.
+    if (c.req.raw.signal.aborted) {
+      log({ event: 'aborted', path: c.req.path, method: c.req.method });
+      return errorReply(c, new ApiError(400, 'bad_request', 'the request was cut off'));
+    }
     log({
       event: 'error',
       path: c.req.path,
@@ -102,6 +119,7 @@ function buildApp(
     return errorReply(c, new ApiError(500, 'internal_error', 'the service could not handle this request'));
   });
   app.notFound((c) => errorReply(c, notFound('no such endpoint')));
+  app.use('*', hostGuard(hosts));
 
   const corsFor = cors({
     origin: (origin) => (allowed.has(origin) ? origin : null),
@@ -132,7 +150,7 @@ function buildApp(
   alarmRoutes(app, ctx);
   relayRoutes(app, ctx.relay, closing);
 
-  if (options.devRoutes !== false) devRoutes(app, ctx, allowed, reset);
+  if (options.devRoutes === true) devRoutes(app, ctx, reset);
 
   if (options.staticDir !== undefined) {
     const root = resolve(options.staticDir);
@@ -143,42 +161,6 @@ function buildApp(
     app.use('/*', serveStatic({ root }));
   }
   return { app, ctx };
-}
-
-function devRoutes(
-  app: Hono<ApiEnv>,
-  ctx: ServiceContext,
-  allowed: Set<string>,
-  reset: (s: ScenarioName) => void,
-) {
-  const tile = makeTile();
-  // A page on another site must not raise alarms or wipe the data: only this origin or the app's.
-  app.use('/dev/*', async (c, next) => {
-    const origin = c.req.header('origin');
-    if (origin !== undefined && origin !== new URL(c.req.url).origin && !allowed.has(origin)) {
-      throw new ApiError(403, 'forbidden', 'development routes answer only this origin');
-    }
-    await next();
-  });
-  app.post('/dev/alarm', (c) => {
-    const device = new Query(c.req.url).required('device');
-    return jsonReply(c, raise(ctx, DEMO_ACCOUNT, device));
-  });
-  app.post('/dev/reset', (c) => {
-    const scenario = new Query(c.req.url).optional('scenario') ?? 'demo';
-    if (!isScenario(scenario)) throw new ApiError(400, 'bad_request', `unknown scenario "${scenario}"`);
-    reset(scenario);
-    return jsonReply(c, { scenario, user: DEMO_USER });
-  });
-  app.get('/tiles/:z/:x/:file', (c) => {
-    const ok = /^\d{1,2}$/.test(c.req.param('z')) && /^\d{1,8}$/.test(c.req.param('x'));
-    if (!ok || !/^\d{1,8}\.png$/.test(c.req.param('file'))) throw notFound('no such tile');
-    return c.body(new Uint8Array(tile), 200, {
-      'Content-Type': 'image/png',
-      'Cache-Control': 'public, max-age=86400',
-      'X-Content-Type-Options': 'nosniff',
-    });
-  });
 }
 
 function listen(app: Hono<ApiEnv>, port: number, host: string): Promise<ReturnType<typeof serve>> {
@@ -206,9 +188,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     if (options.scenario !== undefined) reseed(options.scenario);
     else if (isEmpty(db)) reseed('demo');
 
-    const { app, ctx } = buildApp(options, db, closing.signal, reseed);
+    let hosts: ReadonlySet<string> = new Set();
+    const { app, ctx } = buildApp(options, db, closing.signal, reseed, () => hosts);
     const server = await listen(app, options.port, host);
     const { port } = server.address() as AddressInfo;
+    hosts = allowedHosts(host, port);
     const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     let closed = false;
     return {

@@ -10,6 +10,8 @@ describe('service settings', () => {
       demoPassword: undefined,
       appOrigin: undefined,
       staticDir: undefined,
+      devRoutes: false,
+      maxDevicesPerAccount: 250,
     });
   });
 
@@ -22,6 +24,9 @@ describe('service settings', () => {
     [{ DEMO_PASSWORD: 'kort' }, /DEMO_PASSWORD/],
     [{ APP_ORIGIN: 'not an address' }, /APP_ORIGIN/],
     [{ APP_ORIGIN: 'http://127.0.0.1:5173/app/' }, /origin only/],
+    [{ DEV_ROUTES: 'yes' }, /DEV_ROUTES must be "on" or "off"/],
+    [{ MAX_DEVICES_PER_ACCOUNT: '0' }, /MAX_DEVICES_PER_ACCOUNT "0"/],
+    [{ MAX_DEVICES_PER_ACCOUNT: 'many' }, /MAX_DEVICES_PER_ACCOUNT/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readServiceSettings(env)).toThrow(SettingsError);
     expect(() => readServiceSettings(env)).toThrow(message);
@@ -35,6 +40,8 @@ describe('service settings', () => {
         DB_PATH: '/tmp/q.db',
         DEMO_PASSWORD: 'lang-genoeg',
         APP_ORIGIN: 'http://127.0.0.1:5173',
+        DEV_ROUTES: 'ON',
+        MAX_DEVICES_PER_ACCOUNT: '40',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -42,6 +49,8 @@ describe('service settings', () => {
       dbPath: '/tmp/q.db',
       demoPassword: 'lang-genoeg',
       appOrigin: 'http://127.0.0.1:5173',
+      devRoutes: true,
+      maxDevicesPerAccount: 40,
     });
   });
 });

@@ -10,13 +10,22 @@ export interface ServiceSettings {
   readonly appOrigin: string | undefined;
   /** The built app to serve at `/`; empty: none. */
   readonly staticDir: string | undefined;
+  /** `/dev/*` and the tiles: only for development and tests, off unless turned on. */
+  readonly devRoutes: boolean;
+  /** Notification devices one account may register. */
+  readonly maxDevicesPerAccount: number;
 }
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-export const SERVICE_DEFAULTS = { HOST: '127.0.0.1', PORT: '8080', DB_PATH: 'data/quorvel.db' } as const;
+export const SERVICE_DEFAULTS = {
+  HOST: '127.0.0.1',
+  PORT: '8080',
+  DB_PATH: 'data/quorvel.db',
+  MAX_DEVICES_PER_ACCOUNT: '250',
+} as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -54,5 +63,30 @@ export function readServiceSettings(env: Env): ServiceSettings {
       );
     }
   }
-  return { host, port, dbPath, demoPassword, appOrigin, staticDir: value(env, 'STATIC_DIR') };
+  return {
+    host,
+    port,
+    dbPath,
+    demoPassword,
+    appOrigin,
+    staticDir: value(env, 'STATIC_DIR'),
+    devRoutes: switchValue(env, 'DEV_ROUTES'),
+    maxDevicesPerAccount: wholeNumber(env, 'MAX_DEVICES_PER_ACCOUNT', 1, 100_000),
+  };
+}
+
+function switchValue(env: Env, name: string): boolean {
+  const text = value(env, name)?.toLowerCase() ?? 'off';
+  if (text === 'on') return true;
+  if (text === 'off') return false;
+  throw new SettingsError(`${name} must be "on" or "off"`);
+}
+
+function wholeNumber(env: Env, name: keyof typeof SERVICE_DEFAULTS, min: number, max: number): number {
+  const text = value(env, name) ?? SERVICE_DEFAULTS[name];
+  const n = Number(text);
+  if (!/^\d{1,6}$/.test(text) || n < min || n > max) {
+    throw new SettingsError(`${name} "${text}" must be a whole number from ${min} to ${max}`);
+  }
+  return n;
 }

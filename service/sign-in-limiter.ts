@@ -1,119 +1,162 @@
-// Slows, then for a while refuses, repeated failed sign-ins for one user name. Attempts for a name
-// run one after another, so parallel guesses wait their turn instead of slipping past the delay.
-// Keyed by the name as typed (lower case), whether or not such a user exists.
+// Slows repeated failed sign-ins, per user name and per client address, without ever refusing the
+// owner's right password: an attempt waits out the longer of its name's and its address's delays,
+// then is checked like any other. Attempts from one address run one after another, so guesses sent in
+// parallel wait their turn instead of slipping past the delay; a long line is refused at once.
 
 export interface SignInLimits {
-  /** Failures before replies start to slow down. */
+  /** Failures before attempts start to wait. */
   readonly slowAfter: number;
-  /** Delay before the first slowed attempt; it doubles with each further failure. */
+  /** The first wait; it doubles with each further failure. */
   readonly delayMs: number;
-  readonly maxDelayMs: number;
-  /** Failures after which the name is refused outright. */
-  readonly lockAfter: number;
-  readonly lockMs: number;
+  /** The longest wait a user name's failures cause: what the owner waits while a guesser runs. */
+  readonly maxNameDelayMs: number;
+  /** The longest wait a client address's failures cause; it slows only that address. */
+  readonly maxAddressDelayMs: number;
   /** Failures older than this are forgotten. */
   readonly windowMs: number;
-  /** Attempts allowed to wait in line for one name; more are refused at once. */
+  /** Attempts from one address allowed to wait behind the one being checked; more are refused. */
   readonly maxQueued: number;
+  /** Names (and addresses) whose failures are counted; past it the least telling ones go. */
+  readonly maxEntries: number;
 }
 
 export const DEFAULT_LIMITS: SignInLimits = {
   slowAfter: 3,
   delayMs: 500,
-  maxDelayMs: 8000,
-  lockAfter: 10,
-  lockMs: 15 * 60_000,
+  maxNameDelayMs: 8000,
+  maxAddressDelayMs: 30_000,
   windowMs: 15 * 60_000,
   maxQueued: 5,
+  maxEntries: 10_000,
 };
 
-export type AttemptOutcome = 'accepted' | 'rejected' | 'locked';
+/** `busy`: the address already has a full line of attempts waiting. */
+export type AttemptOutcome = 'accepted' | 'rejected' | 'busy';
 
-interface NameState {
+// A name longer than any user's never matches; its first characters are key enough.
+const MAX_KEY_LENGTH = 256;
+
+interface Count {
   failures: number;
-  lastFailureMs: number;
-  lockedUntilMs: number;
-  queued: number;
-  line: Promise<unknown>;
+  lastMs: number;
 }
 
-const MAX_NAMES = 10_000;
+/**
+ * Failure counts with a bounded size. When full, the counts that tell least go first: those with the
+ * fewest failures, the oldest of them first, so a spray of one-off names cannot wash out a name
+ * that is being guessed at.
+ */
+export class FailureCounts {
+  private readonly counts = new Map<string, Count>();
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly windowMs: number,
+  ) {}
+
+  get size(): number {
+    return this.counts.size;
+  }
+
+  failures(key: string, now: number): number {
+    const count = this.counts.get(key);
+    if (count === undefined) return 0;
+    if (now - count.lastMs >= this.windowMs) {
+      this.counts.delete(key);
+      return 0;
+    }
+    return count.failures;
+  }
+
+  fail(key: string, now: number): void {
+    const failures = this.failures(key, now) + 1;
+    this.counts.delete(key);
+    if (this.counts.size >= this.maxEntries) this.evict(now);
+    this.counts.set(key, { failures, lastMs: now });
+  }
+
+  clear(key: string): void {
+    this.counts.delete(key);
+  }
+
+  // Frees a tenth at once, so a spray sorts the table once per many names rather than once per name.
+  private evict(now: number): void {
+    for (const [key, count] of this.counts) {
+      if (now - count.lastMs >= this.windowMs) this.counts.delete(key);
+    }
+    const target = Math.floor(this.maxEntries * 0.9);
+    if (this.counts.size <= target) return;
+    const ranked = [...this.counts].sort(([, a], [, b]) => a.failures - b.failures || a.lastMs - b.lastMs);
+    for (const [key] of ranked.slice(0, this.counts.size - target)) this.counts.delete(key);
+  }
+}
+
+interface Line {
+  waiting: number;
+  tail: Promise<unknown>;
+}
 
 export class SignInLimiter {
-  private readonly names = new Map<string, NameState>();
+  private readonly names: FailureCounts;
+  private readonly addresses: FailureCounts;
+  private readonly lines = new Map<string, Line>();
 
   constructor(
     private readonly limits: SignInLimits,
     private readonly now: () => number,
-    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
-      new Promise((resolve) => setTimeout(resolve, ms)),
-  ) {}
+    private readonly sleep: (ms: number) => Promise<void> = unrefSleep,
+  ) {
+    this.names = new FailureCounts(limits.maxEntries, limits.windowMs);
+    this.addresses = new FailureCounts(limits.maxEntries, limits.windowMs);
+  }
 
-  /** Runs `check` (true: right password) in the name's turn, unless the name is refused. */
-  async attempt(userName: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
-    const key = userName.toLowerCase();
-    const state = this.stateOf(key);
-    if (this.isLocked(state) || state.queued >= this.limits.maxQueued) return 'locked';
-    state.queued++;
-    const turn = state.line.then(() => this.take(state, check));
-    state.line = turn.catch(() => undefined);
+  /** Runs `check` (true: the right password) in the address's turn, once the delays have passed. */
+  async attempt(userName: string, address: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
+    const name = userName.slice(0, MAX_KEY_LENGTH).toLowerCase();
+    let line = this.lines.get(address);
+    if (line === undefined) {
+      line = { waiting: 0, tail: Promise.resolve() };
+      this.lines.set(address, line);
+    }
+    // One attempt is being checked and `maxQueued` wait behind it.
+    if (line.waiting > this.limits.maxQueued) return 'busy';
+    line.waiting++;
+    const turn = line.tail.then(() => this.take(name, address, check));
+    line.tail = turn.catch(() => undefined);
     try {
       return await turn;
     } finally {
-      state.queued--;
-      if (state.queued === 0 && state.failures === 0) this.names.delete(key);
+      line.waiting--;
+      if (line.waiting === 0) this.lines.delete(address);
     }
   }
 
-  private async take(state: NameState, check: () => Promise<boolean>): Promise<AttemptOutcome> {
-    this.forgetOld(state);
-    const delay = this.delayFor(state.failures);
+  private async take(name: string, address: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
+    const now = this.now();
+    const delay = Math.max(
+      this.delayFor(this.names.failures(name, now), this.limits.maxNameDelayMs),
+      this.delayFor(this.addresses.failures(address, now), this.limits.maxAddressDelayMs),
+    );
     if (delay > 0) await this.sleep(delay);
-    if (this.isLocked(state)) return 'locked';
     if (await check()) {
-      state.failures = 0;
+      this.names.clear(name);
       return 'accepted';
     }
-    const now = this.now();
-    state.failures++;
-    state.lastFailureMs = now;
-    if (state.failures >= this.limits.lockAfter) state.lockedUntilMs = now + this.limits.lockMs;
+    // The address keeps its count after a success: signing in to one's own account between guesses
+    // must not buy fresh ones.
+    const failedAt = this.now();
+    this.names.fail(name, failedAt);
+    this.addresses.fail(address, failedAt);
     return 'rejected';
   }
 
-  private delayFor(failures: number): number {
+  private delayFor(failures: number, ceiling: number): number {
     if (failures < this.limits.slowAfter) return 0;
     const steps = failures - this.limits.slowAfter;
-    return Math.min(this.limits.delayMs * 2 ** Math.min(steps, 30), this.limits.maxDelayMs);
+    return Math.min(this.limits.delayMs * 2 ** Math.min(steps, 30), ceiling);
   }
+}
 
-  private isLocked(state: NameState): boolean {
-    if (state.lockedUntilMs === 0) return false;
-    if (this.now() < state.lockedUntilMs) return true;
-    // The lock has run out: the name starts over.
-    state.lockedUntilMs = 0;
-    state.failures = 0;
-    return false;
-  }
-
-  private forgetOld(state: NameState): void {
-    if (state.failures > 0 && this.now() - state.lastFailureMs >= this.limits.windowMs) state.failures = 0;
-  }
-
-  private stateOf(key: string): NameState {
-    let state = this.names.get(key);
-    if (state === undefined) {
-      if (this.names.size >= MAX_NAMES) this.sweep();
-      state = { failures: 0, lastFailureMs: 0, lockedUntilMs: 0, queued: 0, line: Promise.resolve() };
-      this.names.set(key, state);
-    }
-    return state;
-  }
-
-  // Bounds memory under a spray of names: drop names that are neither locked nor waiting.
-  private sweep(): void {
-    for (const [key, state] of this.names) {
-      if (state.queued === 0 && !this.isLocked(state)) this.names.delete(key);
-    }
-  }
+function unrefSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -1,5 +1,6 @@
 // Shared by the service's tests: a real server on a loopback port, and requests formed as the app forms them.
 
+import { request } from 'node:http';
 import type { Db } from './database.ts';
 import { type ScenarioName, type StandIn, type StandInOptions, startStandIn } from './server.ts';
 
@@ -12,6 +13,78 @@ export interface TestService {
   signIn(user: string, password: string): Promise<string>;
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
 }
+
+/** A request from another loopback address (127.0.0.2 and up), as from another client. */
+export function callFrom(
+  localAddress: string,
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: options.method ?? 'GET', headers: options.headers, localAddress });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export interface EventStream {
+  /** The data of the next `notification` event. */
+  next(): Promise<unknown>;
+  close(): void;
+}
+
+/** Opens the relay's event stream for `id`, from the given loopback address. */
+export function openEvents(serviceUrl: string, id: string, localAddress = '127.0.0.1'): Promise<EventStream> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${serviceUrl}/relay/events?registrationId=${id}`, { localAddress });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      if (res.statusCode !== 200 || !String(res.headers['content-type']).includes('text/event-stream')) {
+        res.resume();
+        reject(new Error(`the stream was refused: ${res.statusCode}`));
+        return;
+      }
+      res.setEncoding('utf8');
+      let buffer = '';
+      const events: unknown[] = [];
+      const waiting: ((event: unknown) => void)[] = [];
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (!event.startsWith('event: notification\n')) continue;
+          const data = JSON.parse(event.split('\ndata: ')[1] as string);
+          const taker = waiting.shift();
+          if (taker) taker(data);
+          else events.push(data);
+        }
+      });
+      resolve({
+        next: () =>
+          events.length > 0
+            ? Promise.resolve(events.shift())
+            : new Promise((take, fail) => {
+                waiting.push(take);
+                res.once('close', () => fail(new Error('the stream ended')));
+              }),
+        close: () => req.destroy(),
+      });
+    });
+    req.end();
+  });
+}
+
+export const grant = (user: string, password: string): string =>
+  new URLSearchParams({ grant_type: 'password', username: user, password }).toString();
 
 export interface CallOptions {
   readonly token?: string;
@@ -38,6 +111,7 @@ export async function startTestService(
     port: 0,
     dbPath: ':memory:',
     fastHashForTests: true,
+    devRoutes: true,
     log: (entry) => logs.push(entry),
     ...(seedScenario === false ? {} : { scenario: 'demo' }),
     ...rest,

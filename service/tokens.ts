@@ -10,6 +10,9 @@ export interface TokenLifetimes {
   readonly absoluteMs: number;
 }
 
+/** The stored last use is brought forward at most this often. */
+export const LAST_USE_STEP_MS = 60_000;
+
 export const DEFAULT_LIFETIMES: TokenLifetimes = { idleMs: 12 * 3600_000, absoluteMs: 7 * 24 * 3600_000 };
 
 export interface Principal {
@@ -42,7 +45,7 @@ export class TokenStore {
     return token;
   }
 
-  /** The token's principal while the token lives; each use restarts its idle time. */
+  /** The token's principal while the token lives; each use restarts its idle time (to the minute). */
   authenticate(token: string): Principal | undefined {
     const hash = digest(token);
     const row = this.db
@@ -61,7 +64,10 @@ export class TokenStore {
     if (now - row.issued_ms >= this.lifetimes.absoluteMs || now - row.last_used_ms >= this.lifetimes.idleMs) {
       return undefined;
     }
-    this.db.prepare('UPDATE tokens SET last_used_ms = ? WHERE hash = ?').run(now, hash);
+    // A read need not wait for a synced write each time: the idle time is measured in hours.
+    if (now - row.last_used_ms >= LAST_USE_STEP_MS) {
+      this.db.prepare('UPDATE tokens SET last_used_ms = ? WHERE hash = ?').run(now, hash);
+    }
     return { userId: row.user_id, accountId: row.account_id, tokenHash: hash };
   }
 
