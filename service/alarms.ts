@@ -30,14 +30,27 @@ interface JoinedRow extends AlarmRow {
   g_phone_number: string | null;
   g_latitude: number | null;
   g_longitude: number | null;
+  g_last_seen_ms: number | null;
+  g_battery_level: number | null;
 }
 
 const JOINED = `SELECT ${ALARM_COLUMNS}, g.id AS g_id, g.account_id AS g_account_id, g.device_name AS g_device_name,
-    g.phone_number AS g_phone_number, g.latitude AS g_latitude, g.longitude AS g_longitude
+    g.phone_number AS g_phone_number, g.latitude AS g_latitude, g.longitude AS g_longitude,
+    g.last_seen_ms AS g_last_seen_ms, g.battery_level AS g_battery_level
   FROM alarms a LEFT JOIN gps_objects g ON g.id = a.gps_object_id AND g.account_id = a.account_id`;
 
 function split(row: JoinedRow): AlarmWithDevice {
-  const { g_id, g_account_id, g_device_name, g_phone_number, g_latitude, g_longitude, ...alarm } = row;
+  const {
+    g_id,
+    g_account_id,
+    g_device_name,
+    g_phone_number,
+    g_latitude,
+    g_longitude,
+    g_last_seen_ms,
+    g_battery_level,
+    ...alarm
+  } = row;
   const gps =
     g_id === null
       ? undefined
@@ -48,6 +61,8 @@ function split(row: JoinedRow): AlarmWithDevice {
           phone_number: g_phone_number ?? '',
           latitude: g_latitude ?? 0,
           longitude: g_longitude ?? 0,
+          last_seen_ms: g_last_seen_ms,
+          battery_level: g_battery_level,
         };
   return { alarm, gps };
 }

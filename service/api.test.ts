@@ -300,6 +300,11 @@ describe('raising an alarm', () => {
     const alarm = dataOf(
       await t.call('GET', `/ServiceApi/api/Alarm/Get?alarmId=${raised.alarmId}`, { token }),
     )[0];
+    // The tracker reported with its alarm: its last report is the alarm's moment, with its battery.
+    const gps = (alarm as { GpsObject: { LastSeen: string; BatteryLevel: number } }).GpsObject;
+    expect(Math.abs(Date.parse(gps.LastSeen) - Date.now())).toBeLessThan(60_000);
+    expect(gps.LastSeen).toMatch(/Z$/);
+    expect(gps.BatteryLevel).toEqual(expect.any(Number));
     expect(
       (
         (alarm as Record<string, unknown>).AlarmResponse as {

@@ -86,4 +86,9 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE relay_registrations SET last_used_ms = created_ms;
   CREATE INDEX relay_registrations_by_use ON relay_registrations(last_used_ms);
   `,
+  // A tracker's last report: when, and its battery. Unknown until it reports.
+  `
+  ALTER TABLE gps_objects ADD COLUMN last_seen_ms INTEGER;
+  ALTER TABLE gps_objects ADD COLUMN battery_level INTEGER;
+  `,
 ];

@@ -43,6 +43,10 @@ export function insertAlarm(db: Db, input: AlarmInput): { alarmId: number; messa
     const alarmId = Number(lastInsertRowid);
     const message = alarmMessage(alarmId, input.atMs, input.event, input.deviceName);
     db.prepare('UPDATE alarms SET message = ? WHERE id = ?').run(message, alarmId);
+    // A tracker reports its position with its alarm.
+    db.prepare(
+      'UPDATE gps_objects SET last_seen_ms = MAX(COALESCE(last_seen_ms, 0), ?) WHERE id = ? AND account_id = ?',
+    ).run(input.atMs, input.gpsObjectId, input.accountId);
     return { alarmId, message };
   })();
 }

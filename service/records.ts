@@ -82,6 +82,8 @@ export interface GpsObjectRow {
   phone_number: string;
   latitude: number;
   longitude: number;
+  last_seen_ms: number | null;
+  battery_level: number | null;
 }
 
 export interface GpsObjectRecord {
@@ -91,6 +93,10 @@ export interface GpsObjectRecord {
   PhoneNumber: string;
   Latitude: number;
   Longitude: number;
+  /** When the tracker last reported, ISO 8601 in UTC; absent until it has. */
+  LastSeen?: string;
+  /** Its battery in percent at that report. */
+  BatteryLevel?: number;
 }
 
 export function gpsObjectRecord(row: GpsObjectRow): GpsObjectRecord {
@@ -101,6 +107,8 @@ export function gpsObjectRecord(row: GpsObjectRow): GpsObjectRecord {
     PhoneNumber: row.phone_number,
     Latitude: row.latitude,
     Longitude: row.longitude,
+    ...(row.last_seen_ms === null ? {} : { LastSeen: new Date(row.last_seen_ms).toISOString() }),
+    ...(row.battery_level === null ? {} : { BatteryLevel: row.battery_level }),
   };
 }
 

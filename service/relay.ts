@@ -228,7 +228,9 @@ export function relayRoutes<E extends Env>(app: Hono<E>, relay: PushRelay, closi
         stream.write(': keep-alive\n\n').catch(() => wake());
       }, KEEPALIVE_MS);
       stream.onAbort(() => wake());
-      closing.addEventListener('abort', () => wake(), { once: true });
+      // Removed when the stream ends: one listener per stream ever opened would pile up on the service's signal.
+      const onClosing = () => wake();
+      closing.addEventListener('abort', onClosing, { once: true });
       if (closing.aborted) wake();
       try {
         // Tells the browser to retry soon after a restart instead of its default few seconds.
@@ -236,6 +238,7 @@ export function relayRoutes<E extends Env>(app: Hono<E>, relay: PushRelay, closi
         await done;
       } finally {
         clearInterval(beat);
+        closing.removeEventListener('abort', onClosing);
         detach();
       }
     });

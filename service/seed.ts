@@ -248,11 +248,11 @@ function seedAccount(db: Db, plan: AccountPlan, passwordHash: string, now: numbe
     );
   });
   const gps = db.prepare(
-    `INSERT INTO gps_objects (account_id, device_name, phone_number, contact_number, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO gps_objects (account_id, device_name, phone_number, contact_number, latitude, longitude,
+       battery_level) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const gpsIds = plan.tracked.map((t) =>
-    Number(gps.run(plan.id, t.name, t.phone, t.contact, t.lat, t.lon).lastInsertRowid),
+  const gpsIds = plan.tracked.map((t, i) =>
+    Number(gps.run(plan.id, t.name, t.phone, t.contact, t.lat, t.lon, 95 - ((i * 23) % 80)).lastInsertRowid),
   );
   if (gpsIds.length === 0) return;
 
