@@ -1,0 +1,88 @@
+// The alarm map's additions on the stand-in: who has accepted, the distance and the route, and how fresh
+// the device's position is.
+import type Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceMetres, distanceText } from '../src/alarms/alarm-map-info.ts';
+import { type E2E, onScreen, signIn, startE2E } from './harness.ts';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E('demo');
+});
+afterAll(() => e2e?.close());
+
+const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
+const db = () => e2e.service.db as Database.Database;
+
+/** A phone whose link taps (dialer, maps) are written down instead of leaving the page. */
+async function phone(): Promise<Page> {
+  const { context, page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
+  await context.addInitScript(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href]');
+        if (link === null || link === undefined) return;
+        w.opened.push(link.getAttribute('href') ?? '');
+        event.preventDefault();
+      },
+      true,
+    );
+  });
+  await page.reload();
+  await onScreen(page, 'index');
+  return page;
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+describe('the alarm map shows more of what it already has', () => {
+  it('who accepted, how far and how fresh, and opens the route', async () => {
+    const page = await phone();
+    await signIn(page, e2e.demo);
+    const fetched = page.waitForResponse((r) => /\/api\/Alarm\/Get\?alarmId=\d+$/.test(r.url()));
+    const raised = e2e.service.raiseAlarm('valsensor de linde');
+    await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
+    await fetched;
+    await expect.poll(() => page.locator('.map-accepted').innerText()).toBe('Nog niemand heeft aanvaard');
+
+    const device = db()
+      .prepare(
+        `SELECT g.device_name AS name, g.latitude AS lat, g.longitude AS lon, g.battery_level AS battery
+         FROM alarms a JOIN gps_objects g ON g.id = a.gps_object_id WHERE a.id = ?`,
+      )
+      .get(raised.alarmId) as { name: string; lat: number; lon: number; battery: number };
+    const km = distanceText(distanceMetres(UTRECHT, { latitude: device.lat, longitude: device.lon }));
+    await expect.poll(() => page.locator('.route-bar__distance').innerText()).toBe(km);
+    await page.locator('#map .marker-device').click();
+    await expect
+      .poll(() => page.locator('#map .leaflet-popup-content').innerText())
+      .toBe(`${device.name}\nLaatst gezien zojuist\nBatterij ${device.battery}%`);
+
+    await page.getByRole('button', { name: 'Route' }).click();
+    expect(await opened(page)).toEqual([
+      `https://www.openstreetmap.org/?mlat=${device.lat}&mlon=${device.lon}#map=16/${device.lat}/${device.lon}`,
+    ]);
+
+    // Two members answer, one of them accepting; the map opened again names that one.
+    db()
+      .prepare(
+        `UPDATE alarm_responses SET response = CASE member_name WHEN 'Anne de Vries' THEN 1 ELSE 0 END
+         WHERE alarm_id = ? AND member_name IN ('Anne de Vries', 'Pieter Jansen')`,
+      )
+      .run(raised.alarmId);
+    const details = page.waitForResponse((r) => /\/api\/Alarm\/Get\?alarmId=\d+$/.test(r.url()));
+    await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).click();
+    await onScreen(page, 'notification_details');
+    await details;
+    const again = page.waitForResponse((r) => /\/api\/Alarm\/Get\?alarmId=\d+$/.test(r.url()));
+    await page.getByRole('button', { name: 'Map' }).click();
+    await onScreen(page, 'location_map');
+    await again;
+    await expect.poll(() => page.locator('.map-accepted').innerText()).toBe('Aanvaard door: Anne de Vries');
+    await page.context().close();
+  });
+});
