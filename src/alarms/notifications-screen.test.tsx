@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { alarm, envelope } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
+import { countText, pagerButton } from '../test/list-view.ts';
 import type { ListRow } from './alarm-list.ts';
 
 const PAGE = 'api/Alarm/GetAll';
@@ -26,9 +27,6 @@ function table(app: TestApp): string[] {
   );
 }
 
-const countText = (app: TestApp) => app.root.querySelector('#inner-page-nav .pager__count')?.textContent;
-const pagerButton = (app: TestApp, which: 'Vorige pagina' | 'Volgende pagina') =>
-  app.root.querySelector(`#inner-page-nav button[aria-label="${which}"]`) as HTMLButtonElement;
 const spinnerShown = (app: TestApp) => app.root.querySelector('#loading img') !== null;
 
 async function answer(app: TestApp, reply: unknown) {

@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { Key } from '../session/app-state.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
+import { countText, pagerButton, rowTexts } from '../test/list-view.ts';
 
 const LIST = 'api/Alarm/GetAll';
 const CHECK = 'api/NotificationDevice/Get';
@@ -33,20 +34,13 @@ async function devicesScreen(network?: 'none') {
   return app;
 }
 
+const forward = (app: TestApp) => fireEvent.click(pagerButton(app, 'Volgende pagina'));
+const back = (app: TestApp) => fireEvent.click(pagerButton(app, 'Vorige pagina'));
+
 async function answer(app: TestApp, reply: unknown, status = 200) {
   app.fetch.json(LIST, reply, status);
   await app.settle();
 }
-
-const rowTexts = (app: TestApp) =>
-  [...app.root.querySelectorAll('#member_details_table tr')].map((tr) =>
-    [...tr.querySelectorAll('span')].map((s) => s.textContent).join(' / '),
-  );
-const countText = (app: TestApp) => app.root.querySelector('#inner-page-nav .pager__count')?.textContent;
-const forward = (app: TestApp) =>
-  fireEvent.click(app.root.querySelector('#inner-page-nav button[aria-label="Volgende pagina"]') as Element);
-const back = (app: TestApp) =>
-  fireEvent.click(app.root.querySelector('#inner-page-nav button[aria-label="Vorige pagina"]') as Element);
 
 describe('the devices list', () => {
   it('asks for page 1 with the page alone, then checks availability; one row per device name', async () => {

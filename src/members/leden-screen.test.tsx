@@ -1,6 +1,7 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.ts';
+import { countText, pagerButton, rowTexts } from '../test/list-view.ts';
 import { DELETE_FAILED } from './leden-screen.tsx';
 
 const LIST = 'api/NotificationDevice/GetAll';
@@ -44,10 +45,6 @@ async function answer(app: TestApp, reply: unknown, status = 200) {
   await app.settle();
 }
 
-const rowTexts = (app: TestApp) =>
-  [...app.root.querySelectorAll('#member_details_table tr')].map((tr) =>
-    [...tr.querySelectorAll('span')].map((s) => s.textContent).join(' / '),
-  );
 const rowButton = (app: TestApp, name: string) =>
   [...app.root.querySelectorAll<HTMLButtonElement>('#member_details_table button')].find((b) =>
     b.textContent?.startsWith(name),
@@ -56,9 +53,6 @@ const pressed = (app: TestApp) =>
   [...app.root.querySelectorAll('#member_details_table button[aria-pressed="true"]')].map(
     (b) => b.closest('tr')?.classList.contains('is-selected') && b.querySelector('span')?.textContent,
   );
-const countText = (app: TestApp) => app.root.querySelector('#inner-page-nav .pager__count')?.textContent;
-const pagerButton = (app: TestApp, which: 'Vorige pagina' | 'Volgende pagina') =>
-  app.root.querySelector(`#inner-page-nav button[aria-label="${which}"]`) as HTMLButtonElement;
 const deleteControl = (app: TestApp) => app.root.querySelector('#delete-device') as HTMLButtonElement;
 const dialog = (app: TestApp) => app.root.querySelector('#myModal');
 const spinner = (app: TestApp) => app.root.querySelector('#loading2 img') !== null;
