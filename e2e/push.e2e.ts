@@ -87,7 +87,10 @@ describe('an alarm push', () => {
       )
       .get(second) as { device_name: string };
     await page.locator('#map .marker-device').click();
-    await expect.poll(() => page.locator('#map .leaflet-popup-content').innerText()).toBe(device.device_name);
+    // The bubble names the device first; what follows is how fresh its position is.
+    await expect
+      .poll(async () => (await page.locator('#map .leaflet-popup-content').innerText()).split('\n')[0])
+      .toBe(device.device_name);
     await page.context().close();
   });
 
