@@ -51,6 +51,8 @@ export default defineConfig(({ mode }) => {
       // `vite build --mode development` makes them for a debugging session.
       sourcemap: mode === 'development',
       chunkSizeWarningLimit: 300,
+      // Preloading is a hint only; browsers without it fetch each chunk when it is imported.
+      modulePreload: { polyfill: false },
     },
     plugins: [
       {
