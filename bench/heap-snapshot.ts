@@ -61,6 +61,16 @@ function parse(text: string) {
   };
 }
 
+/** The bytes of the page's own objects: everything but compiled code and the browser's native objects. */
+export function objectBytes(text: string): number {
+  const snap = parse(text);
+  let total = 0;
+  for (let n = 0; n < snap.count; n++) {
+    if (!/^(code|native|synthetic)/.test(snap.kind(n))) total += snap.size(n);
+  }
+  return total;
+}
+
 export function snapshotGrowth(before: string, after: string, top = 12): HeapGrowth[] {
   const old = parse(before);
   const oldIds = new Set<number>();

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { type Member, signIn } from '../e2e/harness.ts';
 import { PHONE_VIEW } from './cold-run.ts';
-import { type HeapGrowth, snapshotGrowth } from './heap-snapshot.ts';
+import { type HeapGrowth, objectBytes, snapshotGrowth } from './heap-snapshot.ts';
 
 export interface HeapCount {
   readonly switches: number;
@@ -20,28 +20,39 @@ export interface HeapRun {
   readonly perSwitch: number;
   /** The kinds of object that the later snapshot holds more of, when snapshots were asked for. */
   readonly growth?: readonly HeapGrowth[];
+  /** Per switch, the page's objects only: the heap less compiled code, which grows as code gets hot. */
+  readonly objectsPerSwitch?: number;
 }
 
-/** Opens the other screen through the side menu and waits until its requests have been answered. */
-async function switchScreen(page: Page, to: 'Meldingen' | 'Dashboard'): Promise<void> {
-  const screen = to === 'Meldingen' ? 'notifications' : 'welcome';
-  await page.evaluate((entry) => {
-    document.querySelector<HTMLButtonElement>('.menu-control')?.click();
-    const button = [...document.querySelectorAll<HTMLButtonElement>('.side-menu__entry')].find(
-      (b) => b.textContent === entry,
-    );
-    button?.click();
-  }, to);
-  await page.waitForFunction(
-    (name) => {
-      const root = document.querySelector<HTMLElement>('#app');
-      if (root?.dataset.screen !== name || document.querySelector('#loading img') !== null) return false;
-      // A toast stands for two seconds; it would count as kept.
-      if (document.querySelector('.toast') !== null) return false;
-      return name !== 'notifications' || document.querySelectorAll('tr.alarm-row').length === 20;
+/**
+ * Switches `times` between the dashboard and the alarm list through the side menu, each time until the
+ * screen's requests are answered. Runs in the page in one call: every call from outside compiles a
+ * script of its own, which the heap would count.
+ */
+function switchScreens(page: Page, from: number, times: number): Promise<void> {
+  return page.evaluate(
+    async ([start, count]) => {
+      for (let i = start; i < start + count; i++) {
+        const [entry, screen] = i % 2 === 0 ? ['Meldingen', 'notifications'] : ['Dashboard', 'welcome'];
+        document.querySelector<HTMLButtonElement>('.menu-control')?.click();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        for (const b of document.querySelectorAll<HTMLButtonElement>('.side-menu__entry')) {
+          if (b.textContent === entry) b.click();
+        }
+        for (;;) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const root = document.querySelector<HTMLElement>('#app');
+          const settled =
+            root?.dataset.screen === screen &&
+            document.querySelector('#loading img') === null &&
+            // A toast stands for two seconds; it would count as kept.
+            document.querySelector('.toast') === null &&
+            (screen !== 'notifications' || document.querySelectorAll('tr.alarm-row').length === 20);
+          if (settled) break;
+        }
+      }
     },
-    screen,
-    { polling: 'raf' },
+    [from, times] as const,
   );
 }
 
@@ -89,7 +100,8 @@ export async function heapRun(
     const snapshots: string[] = [];
     let done = 0;
     for (const until of [10, 100]) {
-      for (; done < until; done++) await switchScreen(page, done % 2 === 0 ? 'Meldingen' : 'Dashboard');
+      await switchScreens(page, done, until - done);
+      done = until;
       counts.push(await count(cdp, done));
       if (snapshotsTo !== undefined) snapshots.push(await snapshot(cdp));
     }
@@ -101,7 +113,9 @@ export async function heapRun(
       writeFileSync(`${snapshotsTo}/switches-${counts[i]?.switches}.heapsnapshot`, text);
     }
     const [before, after] = snapshots;
-    return { counts, perSwitch, growth: snapshotGrowth(before ?? '', after ?? '') };
+    const objectsPerSwitch =
+      (objectBytes(after ?? '') - objectBytes(before ?? '')) / (last.switches - first.switches);
+    return { counts, perSwitch, objectsPerSwitch, growth: snapshotGrowth(before ?? '', after ?? '') };
   } finally {
     await context.close();
   }

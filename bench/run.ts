@@ -150,6 +150,15 @@ async function main(): Promise<void> {
     '',
     '',
   ]);
+  if (heap.objectsPerSwitch !== undefined) {
+    heapLines.push([
+      'of which objects (snapshots, no compiled code)',
+      `${(heap.objectsPerSwitch / 1024).toFixed(2)} KiB`,
+      '',
+      '',
+      '',
+    ]);
+  }
   console.log(
     `\n${table(['dashboard ↔ Meldingen, forced GC, CPU 1×', 'JS heap', 'listeners', 'on window', 'DOM nodes'], heapLines)}`,
   );
