@@ -1,6 +1,7 @@
 import type { Settings } from '../config/settings.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { MapView } from './map-view.ts';
+import type { PushService } from './push.ts';
 
 /** Runs `load` at the first call only; a failed load is tried again at the next call. */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -32,4 +33,25 @@ export function laterGeolocation(): Geolocation {
     return createGeolocation(Geolocation);
   });
   return { currentPosition: async () => (await adapter()).currentPosition() } satisfies Geolocation;
+}
+
+/** A push service whose code comes when push is started; a stop before it came stops it on arrival. */
+export function laterPush(load: () => Promise<PushService>): PushService {
+  const service = once(load);
+  return {
+    start(options, handlers) {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      service().then(
+        (push) => {
+          if (!stopped) stop = push.start(options, handlers);
+        },
+        (error: unknown) => handlers.error(error instanceof Error ? error.message : String(error)),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  } satisfies PushService;
 }

@@ -5,11 +5,10 @@ import { createLocalStore, SECRET_PREFIX } from './browser/local-store.ts';
 import { startBrowserNetwork } from './browser/network.ts';
 import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
-import { createRelayPush, noPush } from './browser/relay-push.ts';
 import { createRouteOpener } from './browser/route-opener.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { KeyValueStore } from './kv-store.ts';
-import { laterGeolocation, laterMapView, once } from './later.ts';
+import { laterGeolocation, laterMapView, laterPush, once } from './later.ts';
 import { consoleLogger } from './logger.ts';
 import type { Platform } from './platform.ts';
 
@@ -69,15 +68,16 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     network: startBrowserNetwork(window),
     device: browserDevice(),
     geolocation: laterGeolocation(),
-    push:
-      settings.pushRelayUrl === ''
-        ? noPush
-        : createRelayPush({
-            relayUrl: settings.pushRelayUrl,
-            fetch,
-            openStream: (url) => new EventSource(url),
-            storage: localStorage,
-          }),
+    push: laterPush(async () => {
+      const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
+      if (settings.pushRelayUrl === '') return noPush;
+      return createRelayPush({
+        relayUrl: settings.pushRelayUrl,
+        fetch,
+        openStream: (url) => new EventSource(url),
+        storage: localStorage,
+      });
+    }),
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,
     plainAlert: createPlainAlert(window),
