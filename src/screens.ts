@@ -53,8 +53,3 @@ export const catalogue: Catalogue = {
   },
   leden: { load: lazy(() => import('./members/leden-screen.tsx').then((m) => m.ledenScreen)), push },
 };
-
-/** Every screen's code, for tests that open screens and look at once. */
-export function loadAllScreens(): Promise<unknown> {
-  return Promise.all(Object.values(catalogue).map((entry) => entry.load()));
-}

@@ -35,7 +35,10 @@ export function laterGeolocation(): Geolocation {
   return { currentPosition: async () => (await adapter()).currentPosition() } satisfies Geolocation;
 }
 
-/** A push service whose code comes when push is started; a stop before it came stops it on arrival. */
+/**
+ * The browser's push service, whose code comes when push is first used; a stop before it came stops it
+ * on arrival. A browser has no notification settings to open.
+ */
 export function laterPush(load: () => Promise<PushService>): PushService {
   const service = once(load);
   return {
@@ -53,5 +56,20 @@ export function laterPush(load: () => Promise<PushService>): PushService {
         stop?.();
       };
     },
+    watchPermission(listener) {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      service().then(
+        (push) => {
+          if (!stopped) stop = push.watchPermission(listener);
+        },
+        () => listener('unsupported'),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    openSettings: undefined,
   } satisfies PushService;
 }

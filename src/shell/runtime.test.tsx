@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../config/settings.ts';
 import { createFakePlatform } from '../platform/fake/platform.ts';
-import { catalogue, loadAllScreens } from '../screens.ts';
+import { catalogue } from '../screens.ts';
 import { AppState } from '../session/app-state.ts';
 import { FakeFetch, settle } from '../test/fake-fetch.ts';
 import { FAILURE_TEXTS } from './failure-view.tsx';
@@ -14,7 +14,8 @@ const BASE = 'https://service.test/ServiceApi/';
 async function runtimeWith(entries: Partial<Catalogue>) {
   const fetch = new FakeFetch(BASE);
   const { platform, fakes } = createFakePlatform({ fetch: fetch.fetch });
-  await loadAllScreens();
+  // Every screen's code at hand, so that a test sees an opened screen at once.
+  await Promise.all(Object.values(catalogue).map((entry) => entry.load()));
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const runtime = new Runtime({

@@ -3,7 +3,7 @@ import type { DeviceIdentity } from '../platform/device-info.ts';
 import { createFakePlatform } from '../platform/fake/platform.ts';
 import type { ConnectionType } from '../platform/network.ts';
 import type { PushService } from '../platform/push.ts';
-import { catalogue, loadAllScreens } from '../screens.ts';
+import { catalogue } from '../screens.ts';
 import { AppState, type Key, SECRET_KEYS } from '../session/app-state.ts';
 import { Runtime } from '../shell/runtime.ts';
 import type { ScreenName } from '../shell/screen.ts';
@@ -26,7 +26,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     if (value !== undefined) (SECRET_KEYS.has(key as Key) ? secretStore : plainStore).data.set(key, value);
   }
-  await loadAllScreens();
+  // Every screen's code at hand, so that a test sees an opened screen at once.
+  await Promise.all(Object.values(catalogue).map((entry) => entry.load()));
   const state = await AppState.load(plainStore, secretStore);
   const settings = readSettings({ VITE_SERVICE_BASE_URL: BASE_URL, VITE_PUSH_RELAY_URL: '' });
   const root = document.createElement('div');
