@@ -44,6 +44,7 @@ export class Runtime {
   #opening = 0;
   #device: DeviceIdentity | undefined;
   #deviceLoad: Promise<DeviceIdentity> | undefined;
+  #preloadedAll = false;
   readonly #parts: ContextParts;
 
   constructor(options: RuntimeOptions) {
@@ -143,6 +144,13 @@ export class Runtime {
     instance.ready?.();
     if (scope.open) this.#o.catalogue[name].push?.(ctx);
     if (scope.open) this.#o.onShown?.(showing);
+    // Signed in: the other screens' code comes while the member looks at this one.
+    if (name !== 'index' && !this.#preloadedAll) {
+      this.#preloadedAll = true;
+      setTimeout(() => {
+        for (const next of Object.keys(this.#o.catalogue) as ScreenName[]) this.preload(next);
+      }, 0);
+    }
   }
 
   #back(previous: string | undefined): void {
