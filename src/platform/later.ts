@@ -2,7 +2,6 @@ import type { Settings } from '../config/settings.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { MapView } from './map-view.ts';
 import type { PushService } from './push.ts';
-import type { RouteOpener } from './route.ts';
 
 /** Runs `load` at the first call only; a failed load is tried again at the next call. */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -73,21 +72,4 @@ export function laterPush(load: () => Promise<PushService>): PushService {
     },
     openSettings: undefined,
   } satisfies PushService;
-}
-
-/**
- * The browser's route link, whose code comes with the first route asked for: a local chunk arrives well
- * within the tap's activation, which a new tab needs.
- */
-export function laterRoute(doc: Document): RouteOpener {
-  const opener = once(async () => (await import('./browser/route-opener.ts')).createRouteOpener(doc, 'web'));
-  return {
-    open(at, label) {
-      opener().then(
-        (route) => route.open(at, label),
-        (error: unknown) =>
-          console.warn('The route cannot be opened:', error instanceof Error ? error.message : error),
-      );
-    },
-  } satisfies RouteOpener;
 }
