@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => {
       // `vite build --mode development` makes them for a debugging session.
       sourcemap: mode === 'development',
       chunkSizeWarningLimit: 300,
+      // No preload list for the lazy chunks (their styles still come with them): a chunk fetches its own
+      // imports when it runs; the runtime fetches the screens ahead of need instead.
+      modulePreload: false,
     },
     plugins: [
       {

@@ -1,33 +1,47 @@
-// Performance measurements of what stands between an alarm and the member: the message rules, the size
-// of what a phone loads first, and the app's own timings in Chromium with the CPU slowed to a phone's.
-// Prints one table; the numbers are medians of several runs.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Performance measurements of what stands between an alarm and the member, as a phone shows them: every
+// time is the first animation frame in which the element can be used, taken in the page; the bytes are
+// every script, style and page the app loads before the login tap. Cold runs on a fresh profile, CPU
+// slowed 4× and 6×, interleaved; medians with min–max. Prints a table, writes .bench/results.json.
+//   npm run bench [-- --runs 3] [-- --heap-snapshots]   (snapshots and their comparison go to .bench/)
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
-import type Database from 'better-sqlite3';
-import type { Page, Response } from 'playwright-core';
-import setup, { E2E_DIST } from '../e2e/global-setup.ts';
-import { type E2E, onScreen, signIn, startE2E } from '../e2e/harness.ts';
+import setup from '../e2e/global-setup.ts';
+import { startE2E } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts';
+import { type AlarmRun, alarmRun } from './alarm-run.ts';
+import { type ColdRun, coldRun } from './cold-run.ts';
+import { heapRun } from './heap.ts';
 
-/** A mid-range phone runs scripts about four times slower than this machine. */
-const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const OUT = '.bench';
+const CPU_RATES = [4, 6] as const;
+const args = process.argv.slice(2);
+const RUNS = Number(args[args.indexOf('--runs') + 1] ?? 7) || 7;
+const SNAPSHOTS = args.includes('--heap-snapshots');
 
-interface Row {
-  readonly what: string;
-  readonly value: string;
-}
-const rows: Row[] = [];
+type TimeKey = Exclude<keyof ColdRun, 'cpu' | 'files'>;
 
-function median(values: number[]): number {
+/** One line per time a cold run takes; a new measurement adds its field to ColdRun and a line here. */
+const TIME_ROWS: readonly { key: TimeKey; what: string; goal: string }[] = [
+  { key: 'loginUsable', what: 'navigation → login form usable', goal: '≤ 100 ms at 4×' },
+  { key: 'loginScript', what: 'script time until then', goal: '≤ 40 ms at 4×' },
+  { key: 'tokenToDashboard', what: 'token reply → dashboard drawn', goal: '≤ 30 ms at 4×' },
+  { key: 'tapToRows', what: 'tap "Meldingen" → 20 rows usable', goal: '' },
+  { key: 'tapToRowsScript', what: 'script time from that tap to the rows', goal: '' },
+  { key: 'rowsScript', what: 'alarm page reply → 20 rows drawn, script', goal: '≤ 16 ms at 4×' },
+];
+
+function stats(values: number[]): { median: number; min: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const mid = sorted.length / 2;
+  const median =
+    sorted.length % 2 === 1
+      ? (sorted[Math.floor(mid)] ?? Number.NaN)
+      : ((sorted[mid - 1] ?? Number.NaN) + (sorted[mid] ?? Number.NaN)) / 2;
+  return { median, min: sorted[0] ?? Number.NaN, max: sorted[sorted.length - 1] ?? Number.NaN };
 }
 
-function messageRules(): void {
+function messageRules(): number {
   const messages = Array.from(
     { length: 10_000 },
     (_, i) =>
@@ -35,7 +49,7 @@ function messageRules(): void {
       `Event: Paniekknop ingedrukt\nFrom: Bus ${i % 40}`,
   );
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < 5; run++) {
     const start = performance.now();
     for (const message of messages) {
       alarmIdOf(message);
@@ -46,130 +60,129 @@ function messageRules(): void {
     }
     times.push(((performance.now() - start) * 1000) / messages.length);
   }
-  rows.push({
-    what: 'message rules, one alarm (id, heading, time, event, sender)',
-    value: `${median(times).toFixed(2)} µs`,
-  });
+  return stats(times).median;
 }
 
-function bundleSizes(): void {
-  const assets = join(E2E_DIST, 'assets');
-  const html = readFileSync(join(E2E_DIST, 'index.html'), 'utf8');
-  let first = 0;
-  let rest = 0;
-  for (const file of readdirSync(assets)) {
-    const gzip = gzipSync(readFileSync(join(assets, file))).length;
-    if (!/\.(js|css)$/.test(file)) continue;
-    if (html.includes(file)) first += gzip;
-    else rest += gzip;
-  }
-  rows.push({
-    what: 'first load: scripts and styles in index.html (gzip)',
-    value: `${(first / 1024).toFixed(1)} KB`,
-  });
-  rows.push({ what: 'lazy chunks: map screens, Leaflet (gzip)', value: `${(rest / 1024).toFixed(1)} KB` });
-}
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (s: { median: number; min: number; max: number }) =>
+  `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
 
-async function slowDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-async function browserTimings(): Promise<void> {
-  const e2e = await startE2E('many-alarms');
-  try {
-    const startUp: number[] = [];
-    const toWelcome: number[] = [];
-    const list: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await e2e.page();
-      await slowDown(page);
-      const started = performance.now();
-      await page.goto(`${e2e.service.url}/?run=${run}`);
-      await onScreen(page, 'index');
-      startUp.push(performance.now() - started);
-
-      const signedIn = performance.now();
-      await signIn(page, e2e.demo);
-      toWelcome.push(performance.now() - signedIn);
-
-      await page.getByRole('button', { name: 'Menu' }).click();
-      const opened = performance.now();
-      await page.locator('#slide-out-left').getByRole('button', { name: 'Meldingen' }).click();
-      await page.locator('#notifications_table tr').nth(20).waitFor();
-      list.push(performance.now() - opened);
-      await context.close();
-    }
-    const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
-    rows.push({ what: `start-up to the login form (CPU ×${CPU_SLOWDOWN})`, value: ms(startUp) });
-    rows.push({
-      what: `sign-in to the dashboard, local service (CPU ×${CPU_SLOWDOWN})`,
-      value: ms(toWelcome),
-    });
-    rows.push({ what: `menu tap to a page of 20 alarms shown (CPU ×${CPU_SLOWDOWN})`, value: ms(list) });
-    await alarmToCall(e2e);
-  } finally {
-    await e2e.close();
-  }
-}
-
-/** From the request's start to its reply's last byte, as the browser saw it. */
-function roundTrip(reply: Response): number {
-  const timing = reply.request().timing();
-  return timing.responseEnd >= 0 ? timing.responseEnd : timing.responseStart;
-}
-
-/**
- * The road of an alarm: raised on the service, pushed through the relay, a new sign-in, the map, its
- * fetch; done when the call button would acknowledge that alarm and dial its number.
- */
-async function alarmToCall(e2e: E2E): Promise<void> {
-  const device = (e2e.service.db as Database.Database)
-    .prepare(
-      `SELECT g.id FROM gps_objects g JOIN users u ON u.account_id = g.account_id
-       WHERE u.user_name = ? ORDER BY g.id LIMIT 1`,
-    )
-    .get(e2e.demo.user) as { id: number };
-  const total: number[] = [];
-  const unavoidable: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await e2e.page({
-      geolocation: { latitude: 52.09, longitude: 5.12 },
-      permissions: ['geolocation'],
-    });
-    await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
-    const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
-    await signIn(page, e2e.demo);
-    await listening;
-    await slowDown(page);
-    const token = page.waitForResponse((r) => r.url().includes('/api/Token'));
-    const fetched = page.waitForResponse((r) => r.url().includes('/api/Alarm/Get?'));
-    const started = performance.now();
-    const raised = e2e.service.raiseAlarm(String(device.id));
-    const call = page.locator('#phone-call-btn-location');
-    await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
-    const [tokenReply, alarmReply] = await Promise.all([token, fetched]);
-    await call.waitFor();
-    if (!(await call.isEnabled())) throw new Error('the call button is not usable');
-    total.push(performance.now() - started);
-    unavoidable.push(roundTrip(tokenReply) + roundTrip(alarmReply));
-    await context.close();
-  }
-  rows.push({
-    what: `alarm raised to its map's call button usable, from the dashboard (CPU ×${CPU_SLOWDOWN})`,
-    value: `${median(total).toFixed(0)} ms (round trips token + alarm fetch: ${median(unavoidable).toFixed(0)} ms)`,
-  });
+function table(header: string[], lines: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  const row = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  return [row(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.map(row)].join('\n');
 }
 
 async function main(): Promise<void> {
-  messageRules();
+  const rules = messageRules();
   setup();
-  bundleSizes();
-  await browserTimings();
-  const width = Math.max(...rows.map((r) => r.what.length));
-  console.log(`\n${'measurement'.padEnd(width)} | value`);
-  console.log(`${'-'.repeat(width)}-|------`);
-  for (const row of rows) console.log(`${row.what.padEnd(width)} | ${row.value}`);
+  const e2e = await startE2E('many-alarms');
+  const runs: ColdRun[] = [];
+  const alarms: AlarmRun[] = [];
+  let heap: Awaited<ReturnType<typeof heapRun>>;
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? CPU_RATES : [...CPU_RATES].reverse();
+      for (const cpu of order) {
+        const url = `${e2e.service.url}/?run=${i}-${cpu}`;
+        runs.push(await coldRun(e2e.browser, url, e2e.demo, cpu));
+        alarms.push(await alarmRun(e2e, cpu));
+        process.stdout.write('.');
+      }
+    }
+    mkdirSync(OUT, { recursive: true });
+    heap = await heapRun(e2e.browser, `${e2e.service.url}/`, e2e.demo, SNAPSHOTS ? OUT : undefined);
+  } finally {
+    await e2e.close();
+  }
+
+  const byCpu = (cpu: number) => runs.filter((r) => r.cpu === cpu);
+  const summary: Record<string, unknown> = {};
+  const lines = TIME_ROWS.map(({ key, what, goal }) => {
+    const cells = CPU_RATES.map((cpu) => stats(byCpu(cpu).map((r) => r[key])));
+    summary[key] = Object.fromEntries(CPU_RATES.map((cpu, i) => [`${cpu}x`, cells[i]]));
+    return [what, goal, ...cells.map(ms)];
+  });
+  const alarmCells = CPU_RATES.map((cpu) => alarms.filter((a) => a.cpu === cpu));
+  lines.push([
+    "alarm raised → its map's call button usable (from the dashboard)",
+    '',
+    ...alarmCells.map((a) => ms(stats(a.map((r) => r.alarmToCall)))),
+  ]);
+  lines.push([
+    '  of which round trips: token + alarm fetch',
+    '',
+    ...alarmCells.map((a) => ms(stats(a.map((r) => r.roundTrips)))),
+  ]);
+  summary.alarmToCall = Object.fromEntries(
+    CPU_RATES.map((cpu, i) => [`${cpu}x`, stats((alarmCells[i] ?? []).map((r) => r.alarmToCall))]),
+  );
+  console.log(
+    `\n\n${table(['measurement (7 cold runs unless told)', 'goal', ...CPU_RATES.map((c) => `CPU ${c}×`)], lines)}`,
+  );
+
+  const first = runs[0]?.files ?? [];
+  const sum = (type: string | undefined, field: 'raw' | 'gzip') =>
+    first.filter((f) => type === undefined || f.type === type).reduce((n, f) => n + f[field], 0);
+  const bytes = [
+    ...(['document', 'script', 'stylesheet'] as const).map((type) => [
+      `${type === 'document' ? 'HTML' : type === 'script' ? 'JS' : 'CSS'} (${first.filter((f) => f.type === type).length} files)`,
+      kib(sum(type, 'raw')),
+      kib(sum(type, 'gzip')),
+    ]),
+    ['first load, all', kib(sum(undefined, 'raw')), `${kib(sum(undefined, 'gzip'))} (goal ≤ 20 KiB)`],
+  ];
+  console.log(`\n${table(['loaded before the login tap', 'raw', 'gzip'], bytes)}`);
+  for (const f of first)
+    console.log(`  ${f.type.padEnd(10)} ${kib(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`);
+
+  const heapLines = heap.counts.map((c) => [
+    `after ${c.switches} switches`,
+    kib(c.heapBytes),
+    String(c.listeners),
+    String(c.windowListeners),
+    String(c.nodes),
+  ]);
+  heapLines.push([
+    `kept per switch (${heap.counts[0]?.switches}→${heap.counts[1]?.switches})`,
+    `${(heap.perSwitch / 1024).toFixed(2)} KiB (goal < 1 KiB)`,
+    '',
+    '',
+    '',
+  ]);
+  if (heap.objectsPerSwitch !== undefined) {
+    heapLines.push([
+      'of which objects (snapshots, no compiled code)',
+      `${(heap.objectsPerSwitch / 1024).toFixed(2)} KiB`,
+      '',
+      '',
+      '',
+    ]);
+  }
+  console.log(
+    `\n${table(['dashboard ↔ Meldingen, forced GC, CPU 1×', 'JS heap', 'listeners', 'on window', 'DOM nodes'], heapLines)}`,
+  );
+  if (heap.growth !== undefined) {
+    console.log('\nnew objects kept between the two snapshots (.bench/switches-*.heapsnapshot):');
+    for (const g of heap.growth)
+      console.log(
+        `  ${String(g.count).padStart(6)} ${kib(g.bytes).padStart(10)}  ${g.kind}\n         ← ${g.retainedBy.join(' ← ')}`,
+      );
+  }
+  console.log(`\nmessage rules, one alarm (id, heading, time, event, sender): ${rules.toFixed(2)} µs`);
+
+  const results = {
+    at: new Date().toISOString(),
+    runs: RUNS,
+    cpuRates: CPU_RATES,
+    summary,
+    heap,
+    coldRuns: runs,
+    alarmRuns: alarms,
+    messageRulesMicros: rules,
+  };
+  writeFileSync(`${OUT}/results.json`, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nwritten: ${OUT}/results.json`);
 }
 
 main().catch((error: unknown) => {

@@ -52,13 +52,17 @@ async function openAlarmOnSecondPage(page: Page): Promise<string> {
   const firstOnPageOne = await rows.first().getByRole('button').getAttribute('aria-label');
 
   await page.getByRole('button', { name: 'Volgende pagina' }).click();
-  await page.waitForFunction(
-    (before) =>
-      document.querySelector('#notifications_table tr.alarm-row button')?.getAttribute('aria-label') !==
-      before,
-    firstOnPageOne,
+  // The page's reply: the pager and the rows come with it (the rows empty out before it).
+  await page.waitForFunction(() =>
+    /40 of \d+/.test(document.querySelector('#inner-page-nav')?.textContent ?? ''),
   );
-  expect(await page.locator('#inner-page-nav').innerText()).toMatch(/40 of \d+/);
+  expect(
+    await page
+      .locator('#notifications_table tr.alarm-row')
+      .first()
+      .getByRole('button')
+      .getAttribute('aria-label'),
+  ).not.toBe(firstOnPageOne);
   const button = rows.first().getByRole('button');
   const id = /Melding (\d+) openen/.exec((await button.getAttribute('aria-label')) ?? '')?.[1] ?? '';
   expect(id).not.toBe('');

@@ -55,10 +55,11 @@ function tokenRequests(page: Page): Request[] {
  * Gives the alarm id; notes the time taken under `what`.
  */
 async function raiseAndLand(page: Page, device: string, what: string): Promise<number> {
-  const fetched = page.waitForResponse((r) => /\/api\/Alarm\/Get\?alarmId=\d+$/.test(r.url()));
   const stream = listening(page);
   const started = performance.now();
   const raised = e2e.service.raiseAlarm(device);
+  // The raised alarm's own fetch: the screen left may still be fetching another alarm.
+  const fetched = page.waitForResponse((r) => r.url().endsWith(`/api/Alarm/Get?alarmId=${raised.alarmId}`));
   expect(raised.pushedTo).toBeGreaterThanOrEqual(1);
   await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
   const reply = await fetched;

@@ -65,6 +65,8 @@ describe('sign-in', () => {
   it('offline, shows the connection alert and leaves the stored token as it was', async () => {
     const { context, page } = await e2e.page();
     await signIn(page, e2e.demo);
+    // The token is written (encrypted) after the screen opens; reload once it is there.
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, TOKEN_ENTRY);
     await page.reload();
     await onScreen(page, 'index');
     const before = await page.evaluate((key) => localStorage.getItem(key), TOKEN_ENTRY);

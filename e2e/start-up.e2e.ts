@@ -19,8 +19,11 @@ describe('start-up', () => {
     await page.fill('#username', 'jan');
     await page.fill('#password', 'Zeer-geheim-42');
     await page.press('#password', 'Enter');
-    // Refused or not, the attempt stores the user name, the password and "remember".
-    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('remember')));
+    // Refused or not, the attempt stores the user name, the password (encrypted, after the others) and "remember".
+    await page.waitForFunction(() => {
+      const keys = Object.keys(localStorage);
+      return keys.some((k) => k.includes('remember')) && keys.some((k) => k.endsWith('secret.pass'));
+    });
     await page.reload();
     await page.locator('#app[data-screen="index"]').waitFor();
     await page.waitForFunction(

@@ -20,10 +20,9 @@ async function start(): Promise<void> {
     return;
   }
   const platform = await createPlatform(settings, overlay);
-  const [state, device] = await Promise.all([
-    AppState.load(platform.plainStore, platform.secretStore),
-    platform.device.load(),
-  ]);
+  const state = await AppState.load(platform.plainStore, platform.secretStore);
+  // Only the screens after sign-in use the device's identity: its plugin is fetched on the way there.
+  const device = () => platform.device.load();
   const runtime = new Runtime({ root, catalogue, platform, state, device, settings });
   await runtime.open('index');
 }

@@ -1,27 +1,55 @@
 // The screen catalogue: every screen by name, with the push handling it starts.
-// The map screens load lazily, with the map library.
-import { notificationDetailsScreen } from './alarms/notification-details-screen.tsx';
-import { notificationsScreen } from './alarms/notifications-screen.tsx';
+// Only the login screen comes with the first load; every other screen is its own chunk, fetched on the
+// way to it (a sign-in fetches its target while the token request runs) and kept once it has come.
 import { loginScreen } from './login/login-screen.tsx';
-import { devicesScreen } from './members/devices-screen.tsx';
-import { ledenScreen } from './members/leden-screen.tsx';
 import { push, push_login, push_subpages } from './push/modules.ts';
-import { welcomeScreen } from './registration/welcome-screen.tsx';
-import type { Catalogue } from './shell/runtime.ts';
+import type { Catalogue, CatalogueEntry } from './shell/runtime.ts';
+import type { ScreenDefinition } from './shell/screen.ts';
+
+/** Loads a screen's chunk once; a load that failed is tried again at the next opening. */
+function lazy(load: () => Promise<ScreenDefinition>): CatalogueEntry['load'] {
+  let loaded: ScreenDefinition | undefined;
+  let loading: Promise<ScreenDefinition> | undefined;
+  return () => {
+    if (loaded !== undefined) return loaded;
+    loading ??= load().then(
+      (definition) => {
+        loaded = definition;
+        return definition;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+}
 
 export const catalogue: Catalogue = {
   index: { load: () => loginScreen, push: push_login },
-  welcome: { load: () => welcomeScreen, push },
-  notifications: { load: () => notificationsScreen, push },
-  notification_details: { load: () => notificationDetailsScreen, push: push_subpages },
-  location_map: {
-    load: () => import('./alarms/location-map-screen.tsx').then((m) => m.locationMapScreen),
+  welcome: {
+    load: lazy(() => import('./registration/welcome-screen.tsx').then((m) => m.welcomeScreen)),
     push,
   },
-  devices: { load: () => devicesScreen, push },
-  device_location: {
-    load: () => import('./members/device-location-screen.tsx').then((m) => m.deviceLocationScreen),
+  notifications: {
+    load: lazy(() => import('./alarms/notifications-screen.tsx').then((m) => m.notificationsScreen)),
+    push,
+  },
+  notification_details: {
+    load: lazy(() =>
+      import('./alarms/notification-details-screen.tsx').then((m) => m.notificationDetailsScreen),
+    ),
     push: push_subpages,
   },
-  leden: { load: () => ledenScreen, push },
+  location_map: {
+    load: lazy(() => import('./alarms/location-map-screen.tsx').then((m) => m.locationMapScreen)),
+    push,
+  },
+  devices: { load: lazy(() => import('./members/devices-screen.tsx').then((m) => m.devicesScreen)), push },
+  device_location: {
+    load: lazy(() => import('./members/device-location-screen.tsx').then((m) => m.deviceLocationScreen)),
+    push: push_subpages,
+  },
+  leden: { load: lazy(() => import('./members/leden-screen.tsx').then((m) => m.ledenScreen)), push },
 };

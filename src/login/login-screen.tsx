@@ -3,8 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import logoUrl from '../res/logo.svg';
 import { login } from '../session/login.ts';
-import { Spinner } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
+import { Spinner } from '../shell/spinner.tsx';
 import { createLoginForm, formInput, showOutcome } from './login-form.ts';
 
 const PHONE_PLACEHOLDER_IDLE = '+00 00 00 00 000';

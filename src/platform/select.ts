@@ -1,35 +1,14 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { Dialog } from '@capacitor/dialog';
-import { Geolocation } from '@capacitor/geolocation';
-import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
-import { PushNotifications } from '@capacitor/push-notifications';
-import { Toast } from '@capacitor/toast';
-import { NativeSettings } from 'capacitor-native-settings';
 import type { Settings } from '../config/settings.ts';
 import { createDialer } from './browser/dialer.ts';
-import { createEncryptedStore, memoryStore } from './browser/encrypted-store.ts';
 import { createScreenHistory } from './browser/history.ts';
-import { indexedDbVault, memoryVault } from './browser/key-vault.ts';
-import { createLeafletMapView } from './browser/leaflet-map-view.ts';
+import { createLocalStore, SECRET_PREFIX } from './browser/local-store.ts';
 import { startBrowserNetwork } from './browser/network.ts';
 import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
-import { createRelayPush, noPush } from './browser/relay-push.ts';
 import { createRouteOpener } from './browser/route-opener.ts';
-import { followBackButton } from './capacitor/back-button.ts';
-import { createDeviceInfo } from './capacitor/device-info.ts';
-import { createNativeAlertDialog, createNativeToast } from './capacitor/dialog.ts';
-import { createGeolocation } from './capacitor/geolocation.ts';
-import { startNetwork } from './capacitor/network.ts';
-import { createPreferencesStore } from './capacitor/preferences-store.ts';
-import { createNativePush } from './capacitor/push.ts';
-import { createSecureStorageStore } from './capacitor/secure-storage-store.ts';
-import { errorText } from './error-text.ts';
+import type { DeviceInfo } from './device-info.ts';
 import type { KeyValueStore } from './kv-store.ts';
+import { laterGeolocation, laterMapView, laterPush, once } from './later.ts';
 import { consoleLogger } from './logger.ts';
 import type { Platform } from './platform.ts';
 
@@ -44,81 +23,85 @@ function randomId(): string {
  * are kept for this run only rather than in the clear.
  */
 function browserSecretStore(): KeyValueStore {
-  const subtle = globalThis.crypto?.subtle;
-  if (subtle === undefined) {
-    console.warn('No WebCrypto here (not a secure context); secrets will not survive a reload.');
-    return memoryStore();
-  }
-  const vault = typeof indexedDB === 'undefined' ? memoryVault() : indexedDbVault(indexedDB);
-  return createEncryptedStore({ vault, storage: localStorage, subtle });
-}
-
-async function nativePlatform(settings: Settings): Promise<Platform> {
-  const platform = Capacitor.getPlatform();
-  const history = createScreenHistory(window);
-  followBackButton(App, window.history);
+  const store = once(async () => {
+    const [{ createEncryptedStore, memoryStore }, { indexedDbVault, memoryVault }] = await Promise.all([
+      import('./browser/encrypted-store.ts'),
+      import('./browser/key-vault.ts'),
+    ]);
+    const subtle = globalThis.crypto?.subtle;
+    if (subtle === undefined) {
+      console.warn('No WebCrypto here (not a secure context); secrets will not survive a reload.');
+      return memoryStore();
+    }
+    const vault = typeof indexedDB === 'undefined' ? memoryVault() : indexedDbVault(indexedDB);
+    return createEncryptedStore({ vault, storage: localStorage, subtle });
+  });
   return {
-    plainStore: createPreferencesStore(Preferences),
-    secretStore: createSecureStorageStore(SecureStorage),
-    network: await startNetwork(Network),
-    device: createDeviceInfo(Device, platform, randomId),
-    geolocation: createGeolocation(Geolocation),
-    push: createNativePush(
-      {
-        push: PushNotifications,
-        settings: NativeSettings,
-        onResume: (listener) => {
-          App.addListener('resume', listener).catch((error: unknown) =>
-            console.warn('The return to the app cannot be followed:', errorText(error)),
-          );
-        },
-      },
-      platform,
-    ),
-    // iOS drops an alert asked for while another one shows; Android stacks them.
-    alertDialog: createNativeAlertDialog(Dialog, { queue: platform === 'ios' }),
-    toast: createNativeToast(Toast),
-    plainAlert: createPlainAlert(window),
-    dialer: createDialer(document),
-    route: createRouteOpener(document, platform === 'ios' ? 'ios' : 'android'),
-    history,
-    mapView: createLeafletMapView(settings),
-    fetch: globalThis.fetch.bind(globalThis),
-    logger: consoleLogger,
-  };
+    // With no secret kept yet (a first start) the cipher is not needed before the first sign-in.
+    loadAll: async (keys) =>
+      keys.some((key) => localStorage.getItem(SECRET_PREFIX + key) !== null)
+        ? (await store()).loadAll(keys)
+        : new Map(),
+    set: async (key, value) => (await store()).set(key, value),
+    remove: async (key) => (await store()).remove(key),
+  } satisfies KeyValueStore;
 }
 
-async function browserPlatform(settings: Settings, overlay: HTMLElement): Promise<Platform> {
+/** The device plugin's browser form: it keeps the browser's id in localStorage. Fetched when first read. */
+function browserDevice(): DeviceInfo {
+  const info = once(async () => {
+    const [{ Device }, { createDeviceInfo }] = await Promise.all([
+      import('@capacitor/device'),
+      import('./capacitor/device-info.ts'),
+    ]);
+    return createDeviceInfo(Device, 'web', randomId);
+  });
+  return { load: async () => (await info()).load() } satisfies DeviceInfo;
+}
+
+function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
   const inPage = createInPageOverlay(overlay);
   const fetch = globalThis.fetch.bind(globalThis);
   return {
-    plainStore: createPreferencesStore(Preferences),
+    plainStore: createLocalStore(localStorage),
     secretStore: browserSecretStore(),
     network: startBrowserNetwork(window),
-    device: createDeviceInfo(Device, 'web', randomId),
-    geolocation: createGeolocation(Geolocation),
-    push:
-      settings.pushRelayUrl === ''
-        ? noPush
-        : createRelayPush({
-            relayUrl: settings.pushRelayUrl,
-            fetch,
-            openStream: (url) => new EventSource(url),
-            storage: localStorage,
-          }),
+    device: browserDevice(),
+    geolocation: laterGeolocation(),
+    push: laterPush(async () => {
+      const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
+      if (settings.pushRelayUrl === '') return noPush;
+      return createRelayPush({
+        relayUrl: settings.pushRelayUrl,
+        fetch,
+        openStream: (url) => new EventSource(url),
+        storage: localStorage,
+      });
+    }),
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,
     plainAlert: createPlainAlert(window),
     dialer: createDialer(document),
     route: createRouteOpener(document, 'web'),
     history: createScreenHistory(window),
-    mapView: createLeafletMapView(settings),
+    mapView: laterMapView(settings),
     fetch,
     logger: consoleLogger,
   };
 }
 
-/** The composition root's one choice: the phone's plugins, or the browser's own pieces where a plugin's web form falls short. */
-export function createPlatform(settings: Settings, overlay: HTMLElement): Promise<Platform> {
-  return Capacitor.isNativePlatform() ? nativePlatform(settings) : browserPlatform(settings, overlay);
+/** On a phone, the native bridge has set up `Capacitor` before any script of the app runs. */
+function onPhone(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/**
+ * The composition root's one choice: the phone's plugins, or the browser's own pieces where a plugin's
+ * web form falls short. Each side's code is fetched only where it runs.
+ */
+export async function createPlatform(settings: Settings, overlay: HTMLElement): Promise<Platform> {
+  if (!onPhone()) return browserPlatform(settings, overlay);
+  const { nativePlatform } = await import('./native-platform.ts');
+  return nativePlatform(settings, randomId);
 }

@@ -34,6 +34,8 @@ export interface LogoutContext {
 
 export interface LoginContext extends LogoutContext {
   readonly online: Gate;
+  /** Starts fetching the target screen's code, so that it is there when the token comes. */
+  preload?(name: LoginTarget): void;
   showAlert(title: string, message: string, button: string): void;
 }
 
@@ -71,6 +73,7 @@ export function login(
     return;
   }
   state.set('token', '');
+  ctx.preload?.(goToPage);
   ctx.service.send(
     'token',
     {

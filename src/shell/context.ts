@@ -21,6 +21,7 @@ export function createScreenContext(
   name: ScreenName,
   scope: Scope,
   open: (next: ScreenName) => void,
+  preload: (next: ScreenName) => void = () => {},
 ): ScreenContext {
   const { platform, state, settings } = parts;
   return {
@@ -34,8 +35,14 @@ export function createScreenContext(
     open: (next) => {
       if (scope.open) open(next);
     },
+    preload: (next) => {
+      if (scope.open) preload(next);
+    },
     scope,
-    device: parts.device,
+    // Read when used: the runtime learns the identity after the first screen shows.
+    get device() {
+      return parts.device;
+    },
     settings,
     platform,
   };

@@ -1,8 +1,11 @@
 import type { Signal } from '@preact/signals';
+import './frame.css';
 import type { ComponentChildren } from 'preact';
 import phoneIcon from '../res/phone.svg';
-import spinnerUrl from '../res/spinner.svg';
 import type { PagerModel } from './paged-list.ts';
+import { Spinner } from './spinner.tsx';
+
+export { Spinner };
 
 export type LeftControl =
   | { readonly kind: 'menu'; readonly onClick: () => void; readonly expanded: boolean }
@@ -57,11 +60,6 @@ export function TitleBar({ left, title, right }: TitleBarProps) {
       <div class="title-bar__right">{right}</div>
     </header>
   );
-}
-
-/** The spinner image, 25 px for loading areas and 30 px on the login form. */
-export function Spinner({ width }: { readonly width: 25 | 30 }) {
-  return <img class="spinner" src={spinnerUrl} width={width} height={width} alt="Bezig met laden" />;
 }
 
 /** A loading area: the indicator while `shown` is true, empty otherwise. */

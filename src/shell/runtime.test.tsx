@@ -14,6 +14,8 @@ const BASE = 'https://service.test/ServiceApi/';
 async function runtimeWith(entries: Partial<Catalogue>) {
   const fetch = new FakeFetch(BASE);
   const { platform, fakes } = createFakePlatform({ fetch: fetch.fetch });
+  // Every screen's code at hand, so that a test sees an opened screen at once.
+  await Promise.all(Object.values(catalogue).map((entry) => entry.load()));
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const runtime = new Runtime({

@@ -4,7 +4,7 @@ import type { DeviceIdentity } from '../platform/device-info.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { AppState } from '../session/app-state.ts';
 import { Scope } from '../session/scope.ts';
-import { createScreenContext } from './context.ts';
+import { type ContextParts, createScreenContext } from './context.ts';
 import { FAILURE_TEXTS, showFailure } from './failure-view.tsx';
 import type { PushModule, ScreenContext, ScreenDefinition, ScreenInstance, ScreenName } from './screen.ts';
 
@@ -27,7 +27,8 @@ export interface RuntimeOptions {
   readonly catalogue: Catalogue;
   readonly platform: Platform;
   readonly state: AppState;
-  readonly device: DeviceIdentity;
+  /** The identity, or how to read it: then it is read on the way to the first screen after the login screen. */
+  readonly device: DeviceIdentity | (() => Promise<DeviceIdentity>);
   readonly settings: Settings;
   /** Called after each screen has run its start-up steps. */
   readonly onShown?: (showing: Showing) => void;
@@ -41,9 +42,24 @@ export class Runtime {
   readonly #o: RuntimeOptions;
   #showing: Showing | undefined;
   #opening = 0;
+  #device: DeviceIdentity | undefined;
+  #deviceLoad: Promise<DeviceIdentity> | undefined;
+  #preloadedAll = false;
+  readonly #parts: ContextParts;
 
   constructor(options: RuntimeOptions) {
     this.#o = options;
+    if (typeof options.device !== 'function') this.#device = options.device;
+    const runtime = this;
+    this.#parts = {
+      platform: options.platform,
+      state: options.state,
+      settings: options.settings,
+      get device(): DeviceIdentity {
+        if (runtime.#device === undefined) throw new Error('The device is read only after the login screen.');
+        return runtime.#device;
+      },
+    };
     options.platform.history.onBack((previous) => this.#back(previous));
   }
 
@@ -56,12 +72,13 @@ export class Runtime {
     const ticket = ++this.#opening;
     this.#close();
     const loaded = this.#o.catalogue[name].load();
-    if (!(loaded instanceof Promise)) {
+    const device = name === 'index' ? undefined : this.#loadDevice();
+    if (!(loaded instanceof Promise) && device === undefined) {
       this.#show(name, loaded, viaBack);
       return Promise.resolve();
     }
-    return loaded.then(
-      (definition) => {
+    return Promise.all([loaded, device]).then(
+      ([definition]) => {
         if (ticket === this.#opening) this.#show(name, definition, viaBack);
       },
       (error: unknown) => {
@@ -71,6 +88,30 @@ export class Runtime {
         showFailure(this.#o.root, FAILURE_TEXTS.screen, () => void this.open(name, viaBack));
       },
     );
+  }
+
+  /** Fetches a screen's code ahead of its opening; a failure shows when the screen is opened. */
+  preload(name: ScreenName): void {
+    const loaded = this.#o.catalogue[name].load();
+    if (loaded instanceof Promise) loaded.catch(() => {});
+    if (name !== 'index') this.#loadDevice()?.catch(() => {});
+  }
+
+  /** Undefined once the identity is known; a failed read is tried again at the next opening. */
+  #loadDevice(): Promise<DeviceIdentity> | undefined {
+    const read = this.#o.device;
+    if (this.#device !== undefined || typeof read !== 'function') return undefined;
+    this.#deviceLoad ??= read().then(
+      (device) => {
+        this.#device = device;
+        return device;
+      },
+      (error: unknown) => {
+        this.#deviceLoad = undefined;
+        throw error;
+      },
+    );
+    return this.#deviceLoad;
   }
 
   #close(): void {
@@ -84,7 +125,13 @@ export class Runtime {
   #show(name: ScreenName, definition: ScreenDefinition, viaBack: boolean): void {
     const { platform, root } = this.#o;
     const scope = new Scope();
-    const ctx = createScreenContext(this.#o, name, scope, (next) => void this.open(next));
+    const ctx = createScreenContext(
+      this.#parts,
+      name,
+      scope,
+      (next) => void this.open(next),
+      (next) => this.preload(next),
+    );
     const instance = definition.setup(ctx);
     const showing: Showing = { name, definition, instance, ctx };
     this.#showing = showing;
@@ -97,6 +144,13 @@ export class Runtime {
     instance.ready?.();
     if (scope.open) this.#o.catalogue[name].push?.(ctx);
     if (scope.open) this.#o.onShown?.(showing);
+    // Signed in: the other screens' code comes while the member looks at this one.
+    if (name !== 'index' && !this.#preloadedAll) {
+      this.#preloadedAll = true;
+      setTimeout(() => {
+        for (const next of Object.keys(this.#o.catalogue) as ScreenName[]) this.preload(next);
+      }, 0);
+    }
   }
 
   #back(previous: string | undefined): void {

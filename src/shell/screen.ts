@@ -35,6 +35,8 @@ export interface ScreenContext {
   showAlert(title: string, message: string, button: string): void;
   toast(text: string): void;
   open(name: ScreenName): void;
+  /** Fetches a screen's code ahead of opening it, where it loads on demand. */
+  preload(name: ScreenName): void;
   readonly scope: Scope;
   readonly device: DeviceIdentity;
   readonly settings: Settings;

@@ -26,6 +26,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     if (value !== undefined) (SECRET_KEYS.has(key as Key) ? secretStore : plainStore).data.set(key, value);
   }
+  // Every screen's code at hand, so that a test sees an opened screen at once.
+  await Promise.all(Object.values(catalogue).map((entry) => entry.load()));
   const state = await AppState.load(plainStore, secretStore);
   const settings = readSettings({ VITE_SERVICE_BASE_URL: BASE_URL, VITE_PUSH_RELAY_URL: '' });
   const root = document.createElement('div');

@@ -1,6 +1,9 @@
 import { errorText } from '../error-text.ts';
 import type { KeyValueStore } from '../kv-store.ts';
 import { type KeyVault, memoryVault } from './key-vault.ts';
+import { SECRET_PREFIX } from './local-store.ts';
+
+export { SECRET_PREFIX };
 
 export interface EncryptedStoreOptions {
   readonly vault: KeyVault;
@@ -9,7 +12,6 @@ export interface EncryptedStoreOptions {
   readonly prefix?: string;
 }
 
-export const SECRET_PREFIX = 'quorvel.secret.';
 const VERSION = 'v1';
 const IV_BYTES = 12;
 

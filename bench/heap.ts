@@ -1,0 +1,122 @@
+// What screen switches keep: the JS heap after a forced collection, the event listeners and DOM nodes,
+// after 10 and after 100 switches between the dashboard and the alarm list (a switch opens one screen).
+import { writeFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { type Member, signIn } from '../e2e/harness.ts';
+import { PHONE_VIEW } from './cold-run.ts';
+import { type HeapGrowth, objectBytes, snapshotGrowth } from './heap-snapshot.ts';
+
+export interface HeapCount {
+  readonly switches: number;
+  readonly heapBytes: number;
+  readonly listeners: number;
+  readonly windowListeners: number;
+  readonly nodes: number;
+}
+
+export interface HeapRun {
+  readonly counts: readonly HeapCount[];
+  /** Bytes kept per switch between the two counts. */
+  readonly perSwitch: number;
+  /** The kinds of object that the later snapshot holds more of, when snapshots were asked for. */
+  readonly growth?: readonly HeapGrowth[];
+  /** Per switch, the page's objects only: the heap less compiled code, which grows as code gets hot. */
+  readonly objectsPerSwitch?: number;
+}
+
+/**
+ * Switches `times` between the dashboard and the alarm list through the side menu, each time until the
+ * screen's requests are answered. Runs in the page in one call: every call from outside compiles a
+ * script of its own, which the heap would count.
+ */
+function switchScreens(page: Page, from: number, times: number): Promise<void> {
+  return page.evaluate(
+    async ([start, count]) => {
+      for (let i = start; i < start + count; i++) {
+        const [entry, screen] = i % 2 === 0 ? ['Meldingen', 'notifications'] : ['Dashboard', 'welcome'];
+        document.querySelector<HTMLButtonElement>('.menu-control')?.click();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        for (const b of document.querySelectorAll<HTMLButtonElement>('.side-menu__entry')) {
+          if (b.textContent === entry) b.click();
+        }
+        for (;;) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const root = document.querySelector<HTMLElement>('#app');
+          const settled =
+            root?.dataset.screen === screen &&
+            document.querySelector('#loading img') === null &&
+            // A toast stands for two seconds; it would count as kept.
+            document.querySelector('.toast') === null &&
+            (screen !== 'notifications' || document.querySelectorAll('tr.alarm-row').length === 20);
+          if (settled) break;
+        }
+      }
+    },
+    [from, times] as const,
+  );
+}
+
+async function count(cdp: CDPSession, switches: number): Promise<HeapCount> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+    objectId: result.objectId as string,
+  });
+  return {
+    switches,
+    heapBytes: usedSize,
+    listeners: counters.jsEventListeners,
+    windowListeners: listeners.length,
+    nodes: counters.nodes,
+  };
+}
+
+async function snapshot(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  return chunks.join('');
+}
+
+export async function heapRun(
+  browser: Browser,
+  url: string,
+  member: Member,
+  snapshotsTo: string | undefined,
+): Promise<HeapRun> {
+  const context = await browser.newContext(PHONE_VIEW);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await signIn(page, member);
+    await page.waitForFunction(() => document.querySelector('#loading img') === null);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const counts: HeapCount[] = [];
+    const snapshots: string[] = [];
+    let done = 0;
+    for (const until of [10, 100]) {
+      await switchScreens(page, done, until - done);
+      done = until;
+      counts.push(await count(cdp, done));
+      if (snapshotsTo !== undefined) snapshots.push(await snapshot(cdp));
+    }
+    const [first, last] = [counts[0], counts[counts.length - 1]];
+    if (first === undefined || last === undefined) throw new Error('no heap counts');
+    const perSwitch = (last.heapBytes - first.heapBytes) / (last.switches - first.switches);
+    if (snapshotsTo === undefined) return { counts, perSwitch };
+    for (const [i, text] of snapshots.entries()) {
+      writeFileSync(`${snapshotsTo}/switches-${counts[i]?.switches}.heapsnapshot`, text);
+    }
+    const [before, after] = snapshots;
+    const objectsPerSwitch =
+      (objectBytes(after ?? '') - objectBytes(before ?? '')) / (last.switches - first.switches);
+    return { counts, perSwitch, objectsPerSwitch, growth: snapshotGrowth(before ?? '', after ?? '') };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,62 @@
+// What a phone loads before the login form: the page, the entry chunk with its static imports and
+// their styles. The rest (other screens, one platform's pieces, the map) must stay in chunks of its own.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, type Manifest } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const BUDGET = 20 * 1024;
+const out = mkdtempSync(join(tmpdir(), 'quorvel-first-load-'));
+let manifest: Manifest;
+
+beforeAll(async () => {
+  await build({
+    logLevel: 'silent',
+    build: { outDir: out, emptyOutDir: true, manifest: true, sourcemap: false },
+  });
+  manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
+}, 60_000);
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+/** The manifest keys of the entry and everything it imports statically. */
+function firstChunks(): Set<string> {
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) walk(next);
+  };
+  walk('index.html');
+  return seen;
+}
+
+const gzip = (file: string) => gzipSync(readFileSync(join(out, file))).length;
+
+describe('the first load', () => {
+  it(`is at most ${BUDGET / 1024} KiB gzip: page, scripts and styles`, () => {
+    const files = new Set(['index.html']);
+    for (const key of firstChunks()) {
+      const chunk = manifest[key];
+      if (chunk === undefined) continue;
+      files.add(chunk.file);
+      for (const css of chunk.css ?? []) files.add(css);
+    }
+    const sizes = [...files].map((file) => [file, gzip(file)] as const);
+    const total = sizes.reduce((sum, [, size]) => sum + size, 0);
+    expect(total, sizes.map(([f, s]) => `${f} ${s}`).join(', ')).toBeLessThanOrEqual(BUDGET);
+  });
+
+  it.each([
+    ['the map library', 'node_modules/leaflet/dist/leaflet-src.js'],
+    ['the alarm map', 'src/alarms/location-map-screen.tsx'],
+    ['the device map', 'src/members/device-location-screen.tsx'],
+    ['the dashboard', 'src/registration/welcome-screen.tsx'],
+    ['the phone plugins', 'src/platform/native-platform.ts'],
+  ])('leaves out %s, which comes in a chunk of its own', (_, source) => {
+    const chunk = manifest[source];
+    expect(chunk?.isDynamicEntry, `${source} is no chunk of its own`).toBe(true);
+    expect(firstChunks().has(source)).toBe(false);
+  });
+});

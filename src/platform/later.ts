@@ -1,0 +1,75 @@
+import type { Settings } from '../config/settings.ts';
+import type { Geolocation } from './geolocation.ts';
+import type { MapView } from './map-view.ts';
+import type { PushService } from './push.ts';
+
+/** Runs `load` at the first call only; a failed load is tried again at the next call. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+/** The map and its library come with the first map shown, not with the first load. */
+export function laterMapView(settings: Settings): MapView {
+  const view = once(async () =>
+    (await import('./browser/leaflet-map-view.ts')).createLeafletMapView(settings),
+  );
+  return { create: async (container, zoom) => (await view()).create(container, zoom) } satisfies MapView;
+}
+
+/** The position plugin comes with the first position asked for. */
+export function laterGeolocation(): Geolocation {
+  const adapter = once(async () => {
+    const [{ Geolocation }, { createGeolocation }] = await Promise.all([
+      import('@capacitor/geolocation'),
+      import('./capacitor/geolocation.ts'),
+    ]);
+    return createGeolocation(Geolocation);
+  });
+  return { currentPosition: async () => (await adapter()).currentPosition() } satisfies Geolocation;
+}
+
+/**
+ * The browser's push service, whose code comes when push is first used; a stop before it came stops it
+ * on arrival. A browser has no notification settings to open.
+ */
+export function laterPush(load: () => Promise<PushService>): PushService {
+  const service = once(load);
+  return {
+    start(options, handlers) {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      service().then(
+        (push) => {
+          if (!stopped) stop = push.start(options, handlers);
+        },
+        (error: unknown) => handlers.error(error instanceof Error ? error.message : String(error)),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    watchPermission(listener) {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      service().then(
+        (push) => {
+          if (!stopped) stop = push.watchPermission(listener);
+        },
+        () => listener('unsupported'),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    openSettings: undefined,
+  } satisfies PushService;
+}

@@ -1,0 +1,62 @@
+// The phone's adapters: Capacitor plugins, loaded only on a phone.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Toast } from '@capacitor/toast';
+import { NativeSettings } from 'capacitor-native-settings';
+import type { Settings } from '../config/settings.ts';
+import { createDialer } from './browser/dialer.ts';
+import { createScreenHistory } from './browser/history.ts';
+import { createPlainAlert } from './browser/plain-alert.ts';
+import { createRouteOpener } from './browser/route-opener.ts';
+import { followBackButton } from './capacitor/back-button.ts';
+import { createDeviceInfo } from './capacitor/device-info.ts';
+import { createNativeAlertDialog, createNativeToast } from './capacitor/dialog.ts';
+import { startNetwork } from './capacitor/network.ts';
+import { createPreferencesStore } from './capacitor/preferences-store.ts';
+import { createNativePush } from './capacitor/push.ts';
+import { createSecureStorageStore } from './capacitor/secure-storage-store.ts';
+import { errorText } from './error-text.ts';
+import { laterGeolocation, laterMapView } from './later.ts';
+import { consoleLogger } from './logger.ts';
+import type { Platform } from './platform.ts';
+
+export async function nativePlatform(settings: Settings, randomId: () => string): Promise<Platform> {
+  const platform = Capacitor.getPlatform();
+  const history = createScreenHistory(window);
+  followBackButton(App, window.history);
+  return {
+    plainStore: createPreferencesStore(Preferences),
+    secretStore: createSecureStorageStore(SecureStorage),
+    network: await startNetwork(Network),
+    device: createDeviceInfo(Device, platform, randomId),
+    geolocation: laterGeolocation(),
+    push: createNativePush(
+      {
+        push: PushNotifications,
+        settings: NativeSettings,
+        onResume: (listener) => {
+          App.addListener('resume', listener).catch((error: unknown) =>
+            console.warn('The return to the app cannot be followed:', errorText(error)),
+          );
+        },
+      },
+      platform,
+    ),
+    // iOS drops an alert asked for while another one shows; Android stacks them.
+    alertDialog: createNativeAlertDialog(Dialog, { queue: platform === 'ios' }),
+    toast: createNativeToast(Toast),
+    plainAlert: createPlainAlert(window),
+    dialer: createDialer(document),
+    route: createRouteOpener(document, platform === 'ios' ? 'ios' : 'android'),
+    history,
+    mapView: laterMapView(settings),
+    fetch: globalThis.fetch.bind(globalThis),
+    logger: consoleLogger,
+  };
+}
