@@ -1,7 +1,7 @@
 // Start-up and composition root: settings, adapters, the stored state, then the login screen.
 import './shell/app.css';
-import { readSettings, SettingsError } from './config/settings.ts';
-import { createPlatform } from './platform/select.ts';
+import { checkPhoneSettings, readSettings, SettingsError } from './config/settings.ts';
+import { createPlatform, onPhone } from './platform/select.ts';
 import { catalogue } from './screens.ts';
 import { AppState } from './session/app-state.ts';
 import { FAILURE_TEXTS, showFailure } from './shell/failure-view.tsx';
@@ -14,6 +14,7 @@ async function start(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   try {
     settings = readSettings(import.meta.env, window.location.origin);
+    if (onPhone()) checkPhoneSettings(settings, window.location.origin);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     root.textContent = `Instelling ongeldig: ${error.message}`;

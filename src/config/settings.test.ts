@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from './settings.ts';
+import { checkPhoneSettings, readSettings, SettingsError } from './settings.ts';
 
 describe('settings', () => {
   it.each([
@@ -45,5 +45,16 @@ describe('settings', () => {
     ],
   ])('credits the tile source of %j as %j', (env, credit) => {
     expect(readSettings(env).mapAttribution).toBe(credit);
+  });
+
+  it.each([
+    ['/ServiceApi/', 'https://localhost', true],
+    ['/ServiceApi/', 'capacitor://localhost', true],
+    ['https://alarm.example/ServiceApi/', 'https://localhost', false],
+    ['https://localhost/ServiceApi/', 'https://localhost', true],
+  ])('in a phone build refuses a service address %s on the page origin %s: %s', (base, origin, refused) => {
+    const check = () => checkPhoneSettings({ serviceBaseUrl: base }, origin);
+    if (refused) expect(check).toThrow(/VITE_SERVICE_BASE_URL/);
+    else expect(check).not.toThrow();
   });
 });
