@@ -1,7 +1,7 @@
 // Start-up and composition root: settings, adapters, the stored state, then the login screen.
 import './shell/app.css';
-import { checkPhoneSettings, readSettings, SettingsError } from './config/settings.ts';
-import { createPlatform, onPhone } from './platform/select.ts';
+import { readSettings, SettingsError } from './config/settings.ts';
+import { createPlatform } from './platform/select.ts';
 import { catalogue } from './screens.ts';
 import { AppState } from './session/app-state.ts';
 import { FAILURE_TEXTS, showFailure } from './shell/failure-view.tsx';
@@ -12,15 +12,15 @@ async function start(): Promise<void> {
   const overlay = document.getElementById('overlay');
   if (root === null || overlay === null) throw new Error('index.html lacks #app or #overlay');
   let settings: ReturnType<typeof readSettings>;
+  let platform: Awaited<ReturnType<typeof createPlatform>>;
   try {
     settings = readSettings(import.meta.env, window.location.origin);
-    if (onPhone()) checkPhoneSettings(settings, window.location.origin);
+    platform = await createPlatform(settings, overlay);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     root.textContent = `Instelling ongeldig: ${error.message}`;
     return;
   }
-  const platform = await createPlatform(settings, overlay);
   const state = await AppState.load(platform.plainStore, platform.secretStore);
   // Only the screens after sign-in use the device's identity: its plugin is fetched on the way there.
   const device = () => platform.device.load();

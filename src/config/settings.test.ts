@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkPhoneSettings, readSettings, SettingsError } from './settings.ts';
+import { checkPhoneSettings } from './phone-settings.ts';
+import { readSettings, SettingsError } from './settings.ts';
 
 describe('settings', () => {
   it.each([

@@ -9,6 +9,7 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Toast } from '@capacitor/toast';
 import { NativeSettings } from 'capacitor-native-settings';
+import { checkPhoneSettings } from '../config/phone-settings.ts';
 import type { Settings } from '../config/settings.ts';
 import { createDialer } from './browser/dialer.ts';
 import { createScreenHistory } from './browser/history.ts';
@@ -27,6 +28,7 @@ import { consoleLogger } from './logger.ts';
 import type { Platform } from './platform.ts';
 
 export async function nativePlatform(settings: Settings, randomId: () => string): Promise<Platform> {
+  checkPhoneSettings(settings, window.location.origin);
   const platform = Capacitor.getPlatform();
   const history = createScreenHistory(window);
   followBackButton(App, window.history);

@@ -91,7 +91,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
 }
 
 /** On a phone, the native bridge has set up `Capacitor` before any script of the app runs. */
-export function onPhone(): boolean {
+function onPhone(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
 }
