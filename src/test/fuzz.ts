@@ -5,6 +5,8 @@ import fc from 'fast-check';
 /** `ROBUST_FULL=1` (`npm run test:robust`) runs every property at its full size; `npm test` runs a sample. */
 export const FULL = process.env.ROBUST_FULL === '1';
 export const SEED = 15_2026;
+/** Per test: a full-size property runs for minutes. */
+export const TIMEOUT = FULL ? 30 * 60_000 : 120_000;
 
 export function propertyOptions(full: number, quick: number): fc.Parameters<unknown> {
   return { seed: SEED, numRuns: FULL ? full : quick, endOnFailure: true };

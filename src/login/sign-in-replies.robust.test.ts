@@ -2,7 +2,7 @@
 // the reply carries or stays on the form with the token empty.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { asRefusal, FULL, num, record, text } from '../test/fuzz.ts';
+import { asRefusal, FULL, num, record, TIMEOUT, text } from '../test/fuzz.ts';
 import { createTestApp } from '../test/harness.ts';
 import { fuzzReplies, type ReplyHandler, readable } from '../test/robust.ts';
 import type { LoginForm } from './login-form.ts';
@@ -42,7 +42,7 @@ const signIn: ReplyHandler = {
   },
 };
 
-describe('the sign-in fed generated replies', () => {
+describe('the sign-in fed generated replies', { timeout: TIMEOUT }, () => {
   it(`reads ${FULL ? SIZE.full : SIZE.quick} token replies without a crash`, async () => {
     const shape = record({
       access_token: text(fc.string({ minLength: 1, maxLength: 30 })),
