@@ -127,6 +127,14 @@ export class FakeFetch {
     return this.respond(path, new Response(null, { status }));
   }
 
+  /** Answers one particular request, so that requests to the same path can be answered in any order. */
+  respondTo(request: RecordedRequest, response: Response): void {
+    const entry = this.#pending.find((p) => p.request === request && !p.answered);
+    if (entry === undefined) throw new Error(`${request.path} was already answered`);
+    entry.answered = true;
+    entry.resolve(response);
+  }
+
   /** No reply at all: the connection failed. */
   networkError(path: string): RecordedRequest {
     const entry = this.#take(path);
