@@ -17,7 +17,7 @@ export const MARKUP = [
   '</p><div class="alert">',
   '&lt;b&gt; &amp; &quot; &#60;script&#62;',
   '{{constructor.constructor("return 1")()}}',
-  '${alert(1)}',
+  '$\u007Balert(1)}',
   'javascript:alert(1)',
   '%3Cscript%3Ealert(1)%3C%2Fscript%3E',
   '\u202eevil\u202c',
@@ -72,9 +72,7 @@ export interface Place {
   /** What the place can carry of a text (one line, trimmed…); the text shown must equal it. */
   fit(text: string): string;
   /** Shows `text` wherever this place shows it; gives what is shown, and the element that holds it. */
-  show(
-    text: string,
-  ): Promise<{
+  show(text: string): Promise<{
     readonly shown: readonly (string | null | undefined)[];
     readonly root: Element;
     done?(): void;
