@@ -3,11 +3,11 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { Key } from '../session/app-state.ts';
+import { decimalOf } from '../session/reply.ts';
 import { envelopeOf, FULL, TIMEOUT } from '../test/fuzz.ts';
 import { createTestApp } from '../test/harness.ts';
 import { alarmRecord } from '../test/reply-shapes.ts';
 import { fuzzReplies, LEAKED, type ReplyHandler, readable } from '../test/robust.ts';
-import { decimalOf } from './alarm-records.ts';
 
 const SIZE = { full: 2_000, quick: 120 };
 const N = FULL ? SIZE.full : SIZE.quick;
