@@ -52,9 +52,17 @@ export const alarmRecord = (withResponses: boolean): Shape =>
     ...(withResponses ? { AlarmResponse: list(alarmResponse, 4) } : {}),
   });
 
-export const deviceRecord = record({
+const deviceFields = {
   NotificationDeviceId: text(fc.oneof(fc.uuid(), fc.integer({ min: 0, max: 50 }).map(String))),
   Available: bool(),
   MemberName: text(),
   DeviceNumber: text(),
+};
+
+export const deviceRecord = record(deviceFields);
+
+/** A members-list record: a phone, and its account with all of the account's phones. */
+export const memberRecord = record({
+  ...deviceFields,
+  Account: record({ NotificationDevices: list(deviceRecord, 4) }),
 });
