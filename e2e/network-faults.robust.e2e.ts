@@ -1,0 +1,245 @@
+// Every request the app sends, met with each network fault in the browser: no crash, no alert where the
+// screen is quiet, no dial without an accepted acknowledgement, no retry, no spinner left turning.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FULL } from '../src/test/fuzz.ts';
+import { applyFault, dialled, FAULTS, type Fault, inflight, instrument, READ_AS_SUCCESS } from './faults.ts';
+import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E('demo');
+});
+afterAll(() => e2e?.close());
+
+const API = '/ServiceApi/api/';
+
+interface Target {
+  readonly name: string;
+  readonly path: string;
+  /** Which request to the path, counted from when the fault is armed. */
+  readonly hit?: number;
+  /** Steps before the fault is armed. */
+  before(page: Page): Promise<void>;
+  /** The step that sends the request. */
+  send(page: Page): Promise<void>;
+  /** The alert a failure of this request shows the member, where the screen speaks. */
+  readonly speaks?: string;
+  readonly dials?: boolean;
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => inflight(page), { timeout: 30_000 }).toBe(0);
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await signIn(page, e2e.demo);
+  await settled(page);
+}
+
+async function menuTo(page: Page, entry: string, screen: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('#slide-out-left').getByRole('button', { name: entry }).click();
+  await onScreen(page, screen);
+}
+
+async function onList(page: Page): Promise<void> {
+  await signedIn(page);
+  await menuTo(page, 'Meldingen', 'notifications');
+  await page.locator('#notifications_table tr.alarm-row button').first().waitFor();
+  await settled(page);
+}
+
+async function onMembers(page: Page): Promise<void> {
+  await signedIn(page);
+  await menuTo(page, 'Leden', 'leden');
+  const other = page
+    .locator('#member_details_table .row-button')
+    .filter({ hasNotText: 'Jan Visser' })
+    .first();
+  await other.click();
+  await page.locator('#delete-device').click();
+  await page.locator('#myModal').waitFor();
+  await settled(page);
+}
+
+const TARGETS: Target[] = [
+  {
+    name: 'sign-in',
+    path: 'Token',
+    before: async () => {},
+    async send(page) {
+      await page.fill('#username', e2e.demo.user);
+      await page.fill('#password', e2e.demo.password);
+      await page.press('#password', 'Enter');
+    },
+  },
+  { name: 'availability check', path: 'NotificationDevice/Get', before: async () => {}, send: signedIn },
+  { name: 'registration Create', path: 'NotificationDevice/Create', before: async () => {}, send: signedIn },
+  {
+    name: 'registration Get',
+    path: 'NotificationDevice/Get',
+    hit: 2,
+    before: signedIn,
+    send: (page) => page.getByRole('button', { name: 'Welkom' }).click(),
+  },
+  {
+    name: 'registration Update',
+    path: 'NotificationDevice/Update',
+    before: signedIn,
+    send: (page) => page.getByRole('button', { name: 'Welkom' }).click(),
+  },
+  {
+    name: 'availability post',
+    path: 'NotificationDevice/SetAvailability',
+    async before(page) {
+      await signedIn(page);
+      await openMenu(page);
+    },
+    send: (page) => page.locator('#availability').click(),
+    speaks: 'Beschikbaarheid',
+  },
+  {
+    name: 'alarm list',
+    path: 'Alarm/GetAll',
+    before: signedIn,
+    send: (page) => menuTo(page, 'Meldingen', 'notifications'),
+  },
+  {
+    name: 'alarm details',
+    path: 'Alarm/Get',
+    before: onList,
+    send: (page) => page.locator('#notifications_table tr.alarm-row button').first().click(),
+  },
+  {
+    name: 'acknowledgement',
+    path: 'Alarm/AlarmResponse',
+    async before(page) {
+      await onList(page);
+      await page.locator('#notifications_table tr.alarm-row button').first().click();
+      await onScreen(page, 'notification_details');
+      await page.getByRole('button', { name: 'Map' }).click();
+      await onScreen(page, 'location_map');
+      await settled(page);
+    },
+    send: (page) => page.getByRole('button', { name: 'Bellen' }).click(),
+    dials: true,
+  },
+  {
+    name: 'members list',
+    path: 'NotificationDevice/GetAll',
+    before: signedIn,
+    send: (p) => menuTo(p, 'Leden', 'leden'),
+  },
+  {
+    name: 'member delete',
+    path: 'NotificationDevice/Delete',
+    before: onMembers,
+    send: (page) => page.locator('#myModal').getByRole('button', { name: 'OK' }).click(),
+    speaks: 'Leden',
+  },
+  {
+    name: 'devices list',
+    path: 'Alarm/GetAll',
+    before: signedIn,
+    send: (page) => menuTo(page, 'Apparaten', 'devices'),
+  },
+  {
+    name: 'logout',
+    path: 'Account/LogoutDevice',
+    async before(page) {
+      await signedIn(page);
+      await openMenu(page);
+    },
+    send: (page) => page.getByRole('button', { name: 'Afmelden' }).click(),
+  },
+];
+
+interface Outcome {
+  readonly errors: string[];
+  /** Requests by method and path. */
+  readonly counts: Record<string, number>;
+  readonly alerts: string[];
+  readonly dialled: string[];
+  readonly spinners: number;
+}
+
+/** One run of a target's steps with `fault` on its request (none: the road as it goes without faults). */
+async function run(target: Target, fault: Fault | undefined): Promise<Outcome> {
+  const { context, page } = await e2e.page();
+  try {
+    await context.addInitScript(instrument);
+    await page.clock.install();
+    await page.reload();
+    await onScreen(page, 'index');
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const counts: Record<string, number> = {};
+    await target.before(page);
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith(API)) return;
+      const key = `${request.method()} ${url.pathname.slice(API.length)}`;
+      counts[key] = (counts[key] ?? 0) + 1;
+    });
+    let hits = 0;
+    let applied = false;
+    await page.route(
+      (url) => url.pathname === `${API}${target.path}`,
+      async (route) => {
+        hits++;
+        if (hits !== (target.hit ?? 1) || applied) return route.continue();
+        applied = true;
+        // Without a fault the deletion is answered here, so that the seeded members stay.
+        if (fault === undefined) {
+          return target.path.endsWith('Delete') ? route.fulfill({ status: 200, body: '' }) : route.continue();
+        }
+        return applyFault(page, route, fault);
+      },
+    );
+    await target.send(page);
+    await expect.poll(() => applied, { timeout: 30_000 }).toBe(true);
+    await settled(page);
+    return {
+      errors,
+      counts,
+      alerts: await page.locator('[role="alertdialog"]').allInnerTexts(),
+      dialled: await dialled(page),
+      spinners: await page.locator('#loading img, #loading2 img, #err img').count(),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** At full size every fault meets every request; in `npm test` each fault and each request once. */
+const SCENARIOS = TARGETS.flatMap((target, t) =>
+  FAULTS.filter((_fault, f) => FULL || f === t % FAULTS.length).map((fault) => ({ target, fault })),
+);
+
+describe(`${FAULTS.length} network faults × ${TARGETS.length} requests in the browser`, () => {
+  const baselines = new Map<Target, Promise<Outcome>>();
+  const baseline = (target: Target) => {
+    if (!baselines.has(target)) baselines.set(target, run(target, undefined));
+    return baselines.get(target) as Promise<Outcome>;
+  };
+
+  it.each(SCENARIOS)('$target.name with $fault', { timeout: 120_000 }, async ({ target, fault }) => {
+    const usual = await baseline(target);
+    const got = await run(target, fault);
+    expect(got.errors).toEqual([]);
+    expect(got.spinners).toBe(0);
+    // Nothing is retried: no request is sent more often than on the road without the fault.
+    for (const [request, count] of Object.entries(got.counts)) {
+      expect(count, request).toBeLessThanOrEqual(usual.counts[request] ?? 0);
+    }
+    const accepted = READ_AS_SUCCESS.has(fault);
+    expect(got.dialled).toHaveLength(target.dials === true && accepted ? 1 : 0);
+    for (const alert of got.alerts) {
+      const allowed =
+        (target.speaks !== undefined && !accepted && alert.startsWith(target.speaks)) ||
+        (fault === 'offline mid-request' && alert.startsWith('Internet verbinding'));
+      expect(allowed, alert).toBe(true);
+    }
+  });
+});
