@@ -72,7 +72,8 @@ describe('accessibility', () => {
       const { violations } = await new AxeBuilder({ page }).analyze();
       for (const v of violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        found.push(`${state}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        for (const n of v.nodes)
+          found.push(`${state}: ${v.id} (${v.impact}) ${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`);
       }
     });
     expect(states).toHaveLength(10);

@@ -104,7 +104,12 @@ function AlarmRow({
         {id === undefined ? (
           row.time
         ) : (
-          <button type="button" class="row-button alarm-row__button" aria-label={`Melding ${id} openen`}>
+          // The name starts with the time it shows, as a voice user says what they see.
+          <button
+            type="button"
+            class="row-button alarm-row__button"
+            aria-label={`${row.time} Melding ${id} openen`}
+          >
             {row.time}
           </button>
         )}
