@@ -124,6 +124,14 @@ describe('devicesPage', () => {
       rows: 1,
     },
     {
+      what: 'a page count that is no whole number counts as unknown',
+      n: 3,
+      reply: page(eleven, -4.5e-77),
+      text: '3 of ?',
+      forward: 4,
+      rows: 11,
+    },
+    {
       what: 'an unknown page count, many rows',
       n: 3,
       reply: page(eleven),

@@ -73,7 +73,9 @@ export function deviceRows(alarms: readonly unknown[]): DeviceRow[] {
  * lists the rows all the same.
  */
 export function devicesPage(reply: unknown, page: number): PageShown<DeviceRow> {
-  const pageCount = envelopeNumber(reply, 'PageCount');
+  const count = envelopeNumber(reply, 'PageCount');
+  // A count of pages is a whole number; anything else is no count, not a page number to show.
+  const pageCount = count !== undefined && Number.isInteger(count) && count >= 0 ? count : undefined;
   const drawn = { back: page - 1, text: `${page} of ${pageCount ?? '?'}`, forward: page + 1 };
   if (pageCount !== undefined && page > pageCount) return { pager: drawn };
   const rows = deviceRows(dataOf(reply));

@@ -5,8 +5,8 @@ import { TIMEOUT } from '../test/fuzz.ts';
 import { createTestApp } from '../test/harness.ts';
 import { type Place, throughPlace } from '../test/hostile.ts';
 
-/** A list line leaves out an empty number, and a nameless entry gets a word of its own. */
-const nonEmpty = (text: string) => (text === '' ? 'x' : text);
+/** A list line leaves out an empty number, and a blank name reads as nameless, which has a word of its own. */
+const nonEmpty = (text: string) => (text.trim() === '' ? 'x' : text);
 const lines = (table: Element) =>
   [...table.querySelectorAll('.two-line__name, .two-line__number')].map((e) => e.textContent);
 
