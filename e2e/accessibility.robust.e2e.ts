@@ -60,25 +60,30 @@ async function everyState(page: Page, visit: (state: string) => Promise<void>): 
   return seen;
 }
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  return e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
+async function phone(
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ context: BrowserContext; page: Page }> {
+  return e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'], colorScheme });
 }
 
 describe('accessibility', () => {
-  it('10 states: no serious or critical axe violation', async () => {
-    const { page } = await phone();
-    const found: string[] = [];
-    const states = await everyState(page, async (state) => {
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      for (const v of violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        for (const n of v.nodes)
-          found.push(`${state}: ${v.id} (${v.impact}) ${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`);
-      }
-    });
-    expect(states).toHaveLength(10);
-    expect(found).toEqual([]);
-  });
+  it.each(['light', 'dark'] as const)(
+    '10 states in %s mode: no serious or critical axe violation',
+    async (scheme) => {
+      const { page } = await phone(scheme);
+      const found: string[] = [];
+      const states = await everyState(page, async (state) => {
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        for (const v of violations) {
+          if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+          for (const n of v.nodes)
+            found.push(`${state}: ${v.id} (${v.impact}) ${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`);
+        }
+      });
+      expect(states).toHaveLength(10);
+      expect(found).toEqual([]);
+    },
+  );
 
   it('the layout holds at 200 % text size in all 10 states', async () => {
     const { context, page } = await phone();
