@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import type { LoginForm } from './login-form.ts';
 
@@ -207,5 +207,14 @@ describe('login in form mode', () => {
     fireEvent.submit(form);
     await app.settle(1);
     expect(err(app)?.textContent).toBe('*Gebruikersnaam verplicht');
+  });
+
+  it('fetches the dashboard ahead once the member starts typing, and only once', async () => {
+    const { app } = await loginScreen();
+    const preload = vi.spyOn(app.runtime, 'preload');
+    expect(preload).not.toHaveBeenCalled();
+    fireEvent.input(app.root.querySelector('#username') as HTMLInputElement, { target: { value: 'j' } });
+    fireEvent.input(app.root.querySelector('#password') as HTMLInputElement, { target: { value: 'g' } });
+    expect(preload.mock.calls).toEqual([['welcome']]);
   });
 });

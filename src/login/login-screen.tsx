@@ -27,6 +27,15 @@ export const loginScreen = defineScreen({
       if (ctx.state.get('remember') === 'True') remember.value = true;
     }
 
+    // While the member types, the dashboard's code comes: the first load stays the form's alone, and
+    // the sign-in does not wait for a chunk after the token reply.
+    let warmed = false;
+    function warmUp(): void {
+      if (warmed) return;
+      warmed = true;
+      ctx.preload('welcome');
+    }
+
     function submit(): void {
       form.err.value = undefined;
       login(ctx, 'welcome', { mode: 'form', form: formInput(form) }, (outcome) => showOutcome(form, outcome));
@@ -46,6 +55,7 @@ export const loginScreen = defineScreen({
             <form
               class="login__form"
               noValidate
+              onInput={warmUp}
               onSubmit={(e) => {
                 e.preventDefault();
                 submit();

@@ -2,6 +2,7 @@ import type { Settings } from '../config/settings.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { MapView } from './map-view.ts';
 import type { PushService } from './push.ts';
+import type { RouteOpener } from './route.ts';
 
 /** Runs `load` at the first call only; a failed load is tried again at the next call. */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -72,4 +73,17 @@ export function laterPush(load: () => Promise<PushService>): PushService {
     },
     openSettings: undefined,
   } satisfies PushService;
+}
+
+/** The route's code comes with the first route asked for (a tap keeps its activation that long). */
+export function laterRoute(doc: Document): RouteOpener {
+  const opener = once(async () => (await import('./browser/route-opener.ts')).createRouteOpener(doc, 'web'));
+  return {
+    open(at, label) {
+      opener().then(
+        (route) => route.open(at, label),
+        (error: unknown) => console.warn('The route could not be opened:', error),
+      );
+    },
+  } satisfies RouteOpener;
 }

@@ -5,10 +5,9 @@ import { createLocalStore, SECRET_PREFIX } from './browser/local-store.ts';
 import { startBrowserNetwork } from './browser/network.ts';
 import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
-import { createRouteOpener } from './browser/route-opener.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { KeyValueStore } from './kv-store.ts';
-import { laterGeolocation, laterMapView, laterPush, once } from './later.ts';
+import { laterGeolocation, laterMapView, laterPush, laterRoute, once } from './later.ts';
 import { consoleLogger } from './logger.ts';
 import type { Platform } from './platform.ts';
 
@@ -82,7 +81,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     toast: inPage.toast,
     plainAlert: createPlainAlert(window),
     dialer: createDialer(document),
-    route: createRouteOpener(document, 'web'),
+    route: laterRoute(document),
     history: createScreenHistory(window),
     mapView: laterMapView(settings),
     fetch,
