@@ -18,8 +18,25 @@ const db = () => e2e.service.db as Database.Database;
 async function phone(options: BrowserContextOptions): Promise<Page> {
   const { context, page } = await e2e.page(options);
   await context.addInitScript(() => {
-    const w = window as unknown as { dialled: string[] };
+    const w = window as unknown as { dialled: string[]; positions: string[] };
     w.dialled = [];
+    // What the position requests got, written down after the app's own callback has run.
+    w.positions = [];
+    const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+    navigator.geolocation.getCurrentPosition = (success, failure, options) => {
+      w.positions.push('asked');
+      ask(
+        (position) => {
+          success(position);
+          w.positions.push('answered');
+        },
+        (error) => {
+          failure?.(error);
+          w.positions.push('refused');
+        },
+        options,
+      );
+    };
     document.addEventListener(
       'click',
       (event) => {
@@ -36,6 +53,13 @@ async function phone(options: BrowserContextOptions): Promise<Page> {
   return page;
 }
 
+/** Resolves once the tap has dialled (the dial follows the acknowledgement's reply). */
+const dialledOnce = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { dialled: string[] }).dialled.length > 0);
+
+const positions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { positions: string[] }).positions);
+
 const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
 
 async function openAlarmOnSecondPage(page: Page): Promise<string> {
@@ -49,20 +73,17 @@ async function openAlarmOnSecondPage(page: Page): Promise<string> {
   const headings = await page.locator('#notifications_table tr.day-heading').allInnerTexts();
   expect(headings.length).toBeGreaterThan(0);
   for (const heading of headings) expect(heading).toMatch(DUTCH_DAY);
-  const firstOnPageOne = await rows.first().getByRole('button').getAttribute('aria-label');
+  expect(await page.locator('#inner-page-nav').innerText()).toMatch(/\b20 of \d+/);
 
+  // The table empties at once and keeps page 1's pager until page 2's reply fills both.
   await page.getByRole('button', { name: 'Volgende pagina' }).click();
-  // The page's reply: the pager and the rows come with it (the rows empty out before it).
-  await page.waitForFunction(() =>
-    /40 of \d+/.test(document.querySelector('#inner-page-nav')?.textContent ?? ''),
+  await page.waitForFunction(
+    () =>
+      /\b40 of \d+/.test(document.querySelector('#inner-page-nav')?.textContent ?? '') &&
+      document.querySelectorAll('#notifications_table tr.alarm-row').length === 20,
   );
-  expect(
-    await page
-      .locator('#notifications_table tr.alarm-row')
-      .first()
-      .getByRole('button')
-      .getAttribute('aria-label'),
-  ).not.toBe(firstOnPageOne);
+  expect(await page.locator('#inner-page-nav').innerText()).toMatch(/\b40 of \d+/);
+  expect(await rows.count()).toBe(20);
   const button = rows.first().getByRole('button');
   const id = /Melding (\d+) openen/.exec((await button.getAttribute('aria-label')) ?? '')?.[1] ?? '';
   expect(id).not.toBe('');
@@ -107,18 +128,34 @@ describe('alarms', () => {
     const device = page.locator('#map .marker-device');
     await device.waitFor();
     await page.locator('#map .marker-own').waitFor();
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    // The map pans to the pin and the pin drops in: wait for the pin at rest on the centre.
+    const centred = await page
+      .waitForFunction(() => {
+        const mapBox = document.querySelector('#map')?.getBoundingClientRect();
+        const pinBox = document.querySelector('#map .marker-device')?.getBoundingClientRect();
+        if (mapBox === undefined || pinBox === undefined || document.getAnimations().length > 0) return false;
+        return (
+          Math.abs(pinBox.x + pinBox.width / 2 - (mapBox.x + mapBox.width / 2)) < 4 &&
+          Math.abs(pinBox.y + pinBox.height - (mapBox.y + mapBox.height / 2)) < 4
+        );
+      })
+      .then(
+        () => true,
+        () => false,
+      );
     const map = await page.locator('#map').boundingBox();
     const pin = await device.boundingBox();
     if (map === null || pin === null) throw new Error('map or device marker not laid out');
     // The pin's point (bottom middle) stands on the centre of the map.
     expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(4);
     expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(4);
+    expect(centred).toBe(true);
 
     const acknowledged = page.waitForResponse((r) => r.url().includes('/api/Alarm/AlarmResponse'));
     await page.getByRole('button', { name: 'Bellen' }).click();
     expect((await acknowledged).status()).toBe(200);
-    await expect.poll(() => dialled(page)).toEqual([expectedTel(id)]);
+    await dialledOnce(page);
+    expect(await dialled(page)).toEqual([expectedTel(id)]);
     expect(responses(id)).toHaveLength(before + 1);
 
     await page.getByRole('button', { name: `Id: ${id}` }).click();
@@ -134,11 +171,19 @@ describe('alarms', () => {
     const before = responses(id).length;
     await page.getByRole('button', { name: 'Map' }).click();
     await onScreen(page, 'location_map');
+    // The refusal has reached the app; what it makes of it runs before the call's round trip ends.
+    await page.waitForFunction(() =>
+      (window as unknown as { positions: string[] }).positions.includes('refused'),
+    );
     const acknowledged = page.waitForResponse((r) => r.url().includes('/api/Alarm/AlarmResponse'));
     await page.getByRole('button', { name: 'Bellen' }).click();
     expect((await acknowledged).status()).toBe(200);
-    await expect.poll(() => dialled(page)).toHaveLength(1);
+    await dialledOnce(page);
+    expect(await dialled(page)).toHaveLength(1);
     expect(responses(id)).toHaveLength(before + 1);
+    // No map: it would have asked for the position a second time and drawn into #map.
+    expect(await positions(page)).toEqual(['asked', 'refused']);
+    expect(await page.locator('#map .leaflet-container, #map.leaflet-container').count()).toBe(0);
     expect(await page.locator('#map .leaflet-marker-icon, #map .marker-own').count()).toBe(0);
   });
 });

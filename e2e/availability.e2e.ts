@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+import { type E2E, onScreen, openMenu, replies, signIn, startE2E } from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -16,21 +16,51 @@ function record(id: string): { available: number; token: string | null } | undef
     | undefined;
 }
 
-/** Signs in and gives back the id under which the phone registered. */
+const CREATE = '/api/NotificationDevice/Create';
+const SET = '/api/NotificationDevice/SetAvailability';
+/** The availability check of the phone's own record (the one right after sign-in asks for no id). */
+const checkOf =
+  (id?: string) =>
+  (r: Response): boolean => {
+    const url = new URL(r.url());
+    const deviceId = url.searchParams.get('deviceId') ?? '';
+    return (
+      url.pathname.endsWith('/api/NotificationDevice/Get') &&
+      (id === undefined ? deviceId !== '' : deviceId === id)
+    );
+  };
+
+/**
+ * Signs in and gives back the id under which the phone registered, once the dashboard's start-up has
+ * ended: the registration's reply, then the check that reads the availability back.
+ */
 async function signInRegistered(page: Page): Promise<string> {
-  const create = page.waitForRequest((r) => r.url().includes('/api/NotificationDevice/Create'));
+  const registered = replies(page, CREATE, checkOf());
   await signIn(page, e2e.demo);
-  const document = JSON.parse((await create).postData() ?? '{}') as { NotificationDeviceId?: string };
+  const [created] = await registered;
+  expect(created?.status()).toBe(200);
+  const document = JSON.parse(created?.request().postData() ?? '{}') as { NotificationDeviceId?: string };
   expect(document.NotificationDeviceId).toBeTruthy();
   return document.NotificationDeviceId ?? '';
 }
 
+/** The switch and its label together: the label follows only the check after a change. */
 async function switchShows(page: Page, on: boolean): Promise<void> {
-  await page.waitForFunction(
-    (want) => (document.querySelector('#availability') as HTMLInputElement | null)?.checked === want,
-    on,
-  );
-  expect(await page.locator('#online-status').innerText()).toBe(on ? 'Beschikbaar' : 'Niet Beschikbaar');
+  const label = on ? 'Beschikbaar' : 'Niet Beschikbaar';
+  const shown = await page
+    .waitForFunction(
+      ({ want, text }) =>
+        (document.querySelector('#availability') as HTMLInputElement | null)?.checked === want &&
+        document.querySelector('#online-status')?.textContent?.trim() === text,
+      { want: on, text: label },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  expect(await page.isChecked('#availability')).toBe(on);
+  expect(await page.locator('#online-status').innerText()).toBe(label);
+  expect(shown).toBe(true);
 }
 
 describe('availability', () => {
@@ -41,16 +71,26 @@ describe('availability', () => {
     await openMenu(page);
     await switchShows(page, true);
 
+    const changed = replies(page, SET, checkOf(id));
     await page.locator('#availability').click();
+    const [set] = await changed;
+    expect(set?.status()).toBe(200);
+    expect(record(id)).toMatchObject({ available: 0 });
     await page.getByRole('status').filter({ hasText: 'InActive' }).waitFor();
     await switchShows(page, false);
-    await expect.poll(() => record(id)?.available).toBe(0);
 
     await page.getByRole('button', { name: 'Afmelden' }).click();
     await onScreen(page, 'index');
-    await page.waitForFunction(() => (document.querySelector('#password') as HTMLInputElement).value !== '');
+    await page.waitForFunction(
+      (password) => (document.querySelector('#password') as HTMLInputElement).value === password,
+      e2e.demo.password,
+    );
+    // Registered afresh, the phone gives its availability back to the service and reads it back.
+    const restored = replies(page, CREATE, SET, checkOf(id));
     await page.press('#password', 'Enter');
     await onScreen(page, 'welcome');
+    const [, setAgain] = await restored;
+    expect(new URL(setAgain?.url() ?? '').searchParams.get('availability')).toBe('false');
     await openMenu(page);
     await switchShows(page, false);
     expect(record(id)).toMatchObject({ available: 0 });

@@ -4,12 +4,21 @@ import {
   type BrowserContextOptions,
   chromium,
   type Page,
+  type Response,
 } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { type ScenarioName, type StandIn, startStandIn } from '../service/server.ts';
 
 export const PHONE = { width: 360, height: 640 } as const;
 export const LARGE_PHONE = { width: 414, height: 896 } as const;
+
+/**
+ * The slow mode (E2E_SLOW=1): Chromium's CPU slowed 4× on every page and every reply of the stand-in
+ * about 150 ms late, so that a wait for something other than the final state fails here first.
+ */
+export const SLOW = process.env.E2E_SLOW === '1';
+export const SLOW_CPU_RATE = 4;
+export const SLOW_REPLY_MS = 150;
 
 export interface E2E {
   readonly service: StandIn;
@@ -32,6 +41,7 @@ export async function startE2E(scenario: ScenarioName = 'demo'): Promise<E2E> {
     fastHashForTests: true,
     devRoutes: true,
     log: () => {},
+    replyDelayMs: SLOW ? SLOW_REPLY_MS : 0,
   });
   const demo = await service.reset(scenario);
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS], headless: true });
@@ -48,7 +58,9 @@ export async function startE2E(scenario: ScenarioName = 'demo'): Promise<E2E> {
         ...options,
       });
       contexts.push(context);
+      if (SLOW) context.on('page', (opened) => void slowDown(context, opened));
       const page = await context.newPage();
+      if (SLOW) await slowDown(context, page);
       page.on('pageerror', (error) => console.error('page error:', error.message));
       await page.goto(`${service.url}/`);
       await page.locator('#app[data-screen="index"]').waitFor();
@@ -60,6 +72,16 @@ export async function startE2E(scenario: ScenarioName = 'demo'): Promise<E2E> {
       await service.close();
     },
   };
+}
+
+const slowed = new WeakSet<Page>();
+
+/** CPU throttling stays with the page across its reloads and navigations. */
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  if (slowed.has(page)) return;
+  slowed.add(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU_RATE });
 }
 
 export interface Member {
@@ -91,4 +113,97 @@ export async function openMenu(page: Page): Promise<void> {
     const panel = document.querySelector('#slide-out-left');
     return panel !== null && panel.getBoundingClientRect().left >= 0;
   });
+}
+
+/** A reply to look for: a part of its address, or a test of the reply. */
+export type ReplyMatch = string | ((response: Response) => boolean);
+
+/**
+ * Resolves with the replies that match `steps`, in that order (others may come between): for a step
+ * whose end is the last reply of a chain. Call it before the step starts.
+ */
+export function replies(page: Page, ...steps: ReplyMatch[]): Promise<Response[]> {
+  const seen: Response[] = [];
+  return page
+    .waitForResponse((response) => {
+      const next = steps[seen.length];
+      if (next !== undefined && (typeof next === 'string' ? response.url().includes(next) : next(response)))
+        seen.push(response);
+      return seen.length === steps.length;
+    })
+    .then(() => seen);
+}
+
+/**
+ * Waits until the app's secret `name` reads as `value` (a text, or a pattern it matches): its
+ * localStorage entry, decrypted with the page's key as the app would, after each write to that entry.
+ * Gives back what it read.
+ */
+export function secretStored(page: Page, name: string, value: string | RegExp): Promise<string> {
+  const want = typeof value === 'string' ? { text: value } : { pattern: value.source };
+  return page.evaluate(
+    async ({ key, want, timeoutMs }) => {
+      const entryName = `quorvel.secret.${key}`;
+      // Every write of the entry is an event, so each one is looked at and none is waited past.
+      const w = window as unknown as { secretWrites?: EventTarget };
+      if (w.secretWrites === undefined) {
+        const writes = new EventTarget();
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+          setItem.call(this, k, v);
+          writes.dispatchEvent(new Event(k));
+        };
+        w.secretWrites = writes;
+      }
+      const writes = w.secretWrites;
+      const request = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      async function read(): Promise<string | null> {
+        const entry = localStorage.getItem(entryName);
+        // Opening the key database before the app made it would leave an empty one in its place.
+        const known = await indexedDB.databases();
+        if (entry === null || !known.some((db) => db.name === 'quorvel-keys')) return null;
+        const db = await request(indexedDB.open('quorvel-keys'));
+        try {
+          if (!db.objectStoreNames.contains('keys')) return null;
+          const cryptoKey = await request(db.transaction('keys').objectStore('keys').get('secret-store'));
+          if (!(cryptoKey instanceof CryptoKey)) return null;
+          const [, iv, data] = entry.split('.');
+          const bytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+          const clear = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: bytes(iv ?? ''), additionalData: new TextEncoder().encode(key) },
+            cryptoKey,
+            bytes(data ?? ''),
+          );
+          return new TextDecoder().decode(clear);
+        } finally {
+          db.close();
+        }
+      }
+      const matches = (got: string | null) =>
+        got !== null && ('text' in want ? got === want.text : new RegExp(want.pattern ?? '').test(got));
+      let last: string | null = null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), timeoutMs);
+      });
+      try {
+        for (;;) {
+          const written = new Promise<'written'>((resolve) =>
+            writes.addEventListener(entryName, () => resolve('written'), { once: true }),
+          );
+          last = await read();
+          if (matches(last)) return last as string;
+          if ((await Promise.race([written, timedOut])) === 'timeout')
+            throw new Error(`secret "${key}" reads ${JSON.stringify(last)} after ${timeoutMs} ms`);
+        }
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    { key: name, want, timeoutMs: 30_000 },
+  );
 }

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
 
@@ -6,6 +7,30 @@ beforeAll(async () => {
   e2e = await startE2E('demo');
 });
 afterAll(() => e2e?.close());
+
+/**
+ * Goes Back and resolves with the screen showing once the app has handled the Back: read by a
+ * `popstate` listener added after the app's own, so it runs right after the app's in the same event.
+ */
+async function back(page: Page): Promise<{ screen: string | undefined; entry: unknown }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { afterBack?: { screen: string | undefined; entry: unknown } };
+    delete w.afterBack;
+    addEventListener(
+      'popstate',
+      () => {
+        w.afterBack = {
+          screen: document.querySelector<HTMLElement>('#app')?.dataset.screen,
+          entry: history.state,
+        };
+      },
+      { once: true },
+    );
+  });
+  await page.goBack();
+  const handled = await page.waitForFunction(() => (window as unknown as { afterBack?: unknown }).afterBack);
+  return (await handled.jsonValue()) as { screen: string | undefined; entry: unknown };
+}
 
 describe("the browser's Back", () => {
   it('opens the previous screen afresh, closes an open menu first, and leaves the alarm map showing', async () => {
@@ -22,7 +47,8 @@ describe("the browser's Back", () => {
     await page.locator('#notifications_table tr.alarm-row').first().waitFor();
 
     await openMenu(page);
-    await page.goBack();
+    // The Back closes the menu and stays: the app puts the screen's entry back.
+    expect(await back(page)).toEqual({ screen: 'notifications', entry: { screen: 'notifications' } });
     await page.locator('#slide-out-left:not(.is-open)').waitFor({ state: 'attached' });
     expect(await page.locator('#app').getAttribute('data-screen')).toBe('notifications');
 
@@ -30,9 +56,8 @@ describe("the browser's Back", () => {
     await onScreen(page, 'notification_details');
     await page.getByRole('button', { name: 'Map' }).click();
     await onScreen(page, 'location_map');
-    await page.goBack();
-    // Give a wrongly handled Back the time to open another screen.
-    await page.waitForTimeout(300);
+    // The map ignores Back: once the app has handled it, the map still shows and its entry is back.
+    expect(await back(page)).toEqual({ screen: 'location_map', entry: { screen: 'location_map' } });
     expect(await page.locator('#app').getAttribute('data-screen')).toBe('location_map');
     await page.getByRole('button', { name: 'Bellen' }).waitFor();
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+import { type E2E, onScreen, openMenu, secretStored, signIn, startE2E } from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -38,7 +38,9 @@ describe('sign-in', () => {
     await openMenu(page);
     await page.getByRole('button', { name: 'Afmelden' }).click();
     await onScreen(page, 'index');
-    await page.waitForFunction(() => (document.querySelector('#fullname') as HTMLInputElement).value !== '');
+    await page.waitForFunction(
+      () => (document.querySelector('#fullname') as HTMLInputElement).value === 'Els de Boer',
+    );
     expect(await page.inputValue('#username')).toBe(e2e.demo.user);
     expect(await page.inputValue('#password')).toBe(e2e.demo.password);
     expect(await page.inputValue('#fullname')).toBe('Els de Boer');
@@ -65,8 +67,8 @@ describe('sign-in', () => {
   it('offline, shows the connection alert and leaves the stored token as it was', async () => {
     const { context, page } = await e2e.page();
     await signIn(page, e2e.demo);
-    // The token is written (encrypted) after the screen opens; reload once it is there.
-    await page.waitForFunction((key) => localStorage.getItem(key) !== null, TOKEN_ENTRY);
+    // The dashboard shows before the token's encrypted write has landed.
+    await secretStored(page, 'token', /^Bearer \S+$/);
     await page.reload();
     await onScreen(page, 'index');
     const before = await page.evaluate((key) => localStorage.getItem(key), TOKEN_ENTRY);
@@ -82,7 +84,14 @@ describe('sign-in', () => {
       'U heeft  geen internetverbinding, maak verbinding en probeer het opnieuw.',
     );
     expect(await page.locator('#err').innerText()).toBe('');
-    // Every write of a secret draws a fresh IV, so an unchanged entry means no write at all.
+    // The stores write in order, so once a later attempt's password has landed, a token write of this
+    // attempt would have landed too. Every write of a secret draws a fresh IV: an unchanged entry means
+    // no write at all.
+    await alert.getByRole('button').click();
+    await alert.waitFor({ state: 'detached' });
+    await page.fill('#password', 'a-later-attempt');
+    await page.press('#password', 'Enter');
+    await secretStored(page, 'pass', 'a-later-attempt');
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_ENTRY)).toBe(before);
     await context.setOffline(false);
   });

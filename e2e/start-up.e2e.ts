@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, startE2E } from './harness.ts';
+import { type E2E, secretStored, startE2E } from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -19,15 +19,12 @@ describe('start-up', () => {
     await page.fill('#username', 'jan');
     await page.fill('#password', 'Zeer-geheim-42');
     await page.press('#password', 'Enter');
-    // Refused or not, the attempt stores the user name, the password (encrypted, after the others) and "remember".
-    await page.waitForFunction(() => {
-      const keys = Object.keys(localStorage);
-      return keys.some((k) => k.includes('remember')) && keys.some((k) => k.endsWith('secret.pass'));
-    });
+    // Refused or not, the attempt stores "remember", the user name and, last and encrypted, the password.
+    await secretStored(page, 'pass', 'Zeer-geheim-42');
     await page.reload();
     await page.locator('#app[data-screen="index"]').waitFor();
     await page.waitForFunction(
-      () => (document.querySelector('#password') as HTMLInputElement | null)?.value !== '',
+      () => (document.querySelector('#password') as HTMLInputElement | null)?.value === 'Zeer-geheim-42',
     );
     expect(await page.inputValue('#username')).toBe('jan');
     expect(await page.inputValue('#password')).toBe('Zeer-geheim-42');

@@ -49,6 +49,8 @@ export interface StandInOptions {
   relayLimits?: Partial<RelayLimits>;
   /** Tests only: a clock to move registrations and tokens through their lifetimes. */
   now?: () => number;
+  /** Tests only: holds every request this long before handling it, as a slow network would. */
+  replyDelayMs?: number;
 }
 
 export interface StandIn {
@@ -98,6 +100,8 @@ function buildApp(
   };
   const allowed = new Set([...CAPACITOR_ORIGINS, ...(options.appOrigin ? [options.appOrigin] : [])]);
   const app = new Hono<ApiEnv>();
+  const delayMs = options.replyDelayMs ?? 0;
+  if (delayMs > 0) app.use('*', (_c, next) => new Promise((r) => setTimeout(r, delayMs)).then(next));
 
   app.onError((error, c) => {
     if (error instanceof ApiError) return errorReply(c, error);
