@@ -1,4 +1,5 @@
-// The whole test run: types, lint, unit and screen tests, then the browser tests.
+// The whole test run: types, lint, unit and screen tests, then the browser tests twice: as they are, and
+// in the slow mode (E2E_SLOW=1: Chromium's CPU 4x slower, every stand-in reply 150 ms late).
 // Ends with one line that sums every runner's tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -25,7 +26,7 @@ const steps = [];
 steps.push(['types', run('types', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])]);
 steps.push(['lint', run('lint', npx, ['biome', 'check', '.'])]);
 
-function vitest(label, extra, file) {
+function vitest(label, extra, file, env = {}) {
   const ok = run(
     label,
     npx,
@@ -37,17 +38,19 @@ function vitest(label, extra, file) {
       '--reporter=json',
       `--outputFile.json=${RESULTS}/${file}`,
     ],
-    { CHROMIUM_PATH: chromium },
+    { CHROMIUM_PATH: chromium, ...env },
   );
   return ok;
 }
 
 steps.push(['unit', vitest('unit and screen tests', [], 'unit.json')]);
-steps.push(['e2e', vitest('browser tests', ['--config', 'vitest.e2e.config.ts'], 'e2e.json')]);
+const e2e = ['--config', 'vitest.e2e.config.ts'];
+steps.push(['e2e', vitest('browser tests', e2e, 'e2e.json', { E2E_SLOW: '0' })]);
+steps.push(['e2e-slow', vitest('browser tests, slow mode', e2e, 'e2e-slow.json', { E2E_SLOW: '1' })]);
 
 let passed = 0;
 let failed = 0;
-for (const file of ['unit.json', 'e2e.json']) {
+for (const file of ['unit.json', 'e2e.json', 'e2e-slow.json']) {
   const path = `${RESULTS}/${file}`;
   if (!existsSync(path)) {
     failed += 1;

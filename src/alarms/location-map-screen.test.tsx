@@ -182,7 +182,8 @@ describe('the alarm map', () => {
     const app = await mapScreen('815');
     await positioned(app);
     app.history.back();
-    await app.settle();
+    // Refused: the map puts its entry back, the last thing a Back does, so nothing comes after it.
+    await vi.waitFor(() => expect(app.history.entries).toEqual(['location_map']));
     expect(app.screenName).toBe('location_map');
     fireEvent.click(backLink(app));
     await app.settle(2);

@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test/harness.ts';
 import type { ScreenName } from './screen.ts';
 
@@ -86,7 +86,8 @@ describe('hardware back button', () => {
     expect(app.screenName).toBe('welcome');
     await app.open('device_location');
     app.history.back();
-    await app.settle(2);
+    // Refused: the map puts its entry back, the last thing a Back does, so nothing comes after it.
+    await vi.waitFor(() => expect(app.history.entries).toEqual(['welcome', 'device_location']));
     expect(app.screenName).toBe('device_location');
   });
 });

@@ -1,0 +1,120 @@
+// The browser tests many times in a row, in both modes (as they are, and E2E_SLOW=1), to show that no
+// wait depends on the machine's speed. Every run counts; nothing is retried.
+//
+//   npm run test:e2e:repeat                 20 runs per mode
+//   npm run test:e2e:repeat -- 5            5 runs per mode
+//   npm run test:e2e:repeat -- 20 --load    the same with the machine loaded: one busy `yes` per CPU
+//   npm run test:e2e:repeat -- 20 --load=8  ... or as many as told
+//   npm run test:e2e:repeat -- 20 --mode=slow   one mode only (normal or slow)
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { findChromium } from './chromium.mjs';
+
+const args = process.argv.slice(2);
+const times = Number(args.find((a) => /^\d+$/.test(a)) ?? 20);
+const loadArg = args.find((a) => a === '--load' || a.startsWith('--load='));
+const load =
+  loadArg === undefined ? 0 : loadArg === '--load' ? availableParallelism() : Number(loadArg.slice(7));
+const modeArg = args.find((a) => a.startsWith('--mode='))?.slice(7) ?? 'both';
+const modes = modeArg === 'both' ? ['normal', 'slow'] : [modeArg];
+if (!Number.isInteger(times) || times < 1 || !Number.isInteger(load) || load < 0) {
+  console.error('usage: e2e-repeat.mjs [times] [--load[=N]] [--mode=normal|slow|both]');
+  process.exit(2);
+}
+if (modes.some((m) => m !== 'normal' && m !== 'slow')) {
+  console.error(`unknown mode "${modeArg}": normal, slow or both`);
+  process.exit(2);
+}
+
+const chromium = findChromium();
+if (chromium === undefined) {
+  console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const RESULTS = '.test-results/repeat';
+rmSync(RESULTS, { recursive: true, force: true });
+mkdirSync(RESULTS, { recursive: true });
+
+// The load: busy processes of our own, ended (by their ids) however this script ends.
+const busy = [];
+const endLoad = () => {
+  for (const child of busy.splice(0)) child.kill();
+};
+process.on('exit', endLoad);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    endLoad();
+    process.exit(130);
+  });
+}
+for (let i = 0; i < load; i++) busy.push(spawn('yes', [], { stdio: 'ignore' }));
+if (load > 0) console.log(`machine loaded with ${load} × yes (on ${availableParallelism()} CPUs)`);
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const totals = Object.fromEntries(modes.map((m) => [m, { runs: 0, bad: 0, passed: 0, failed: 0, ms: 0 }]));
+const started = Date.now();
+
+for (let round = 1; round <= times; round++) {
+  for (const mode of modes) {
+    const file = `${RESULTS}/${mode}-${round}.json`;
+    const at = Date.now();
+    const run = spawnSync(
+      npx,
+      [
+        'vitest',
+        'run',
+        '--config',
+        'vitest.e2e.config.ts',
+        '--reporter=dot',
+        '--reporter=json',
+        `--outputFile.json=${file}`,
+      ],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, CHROMIUM_PATH: chromium, E2E_SLOW: mode === 'slow' ? '1' : '0' },
+      },
+    );
+    const ms = Date.now() - at;
+    let passed = 0;
+    let failed = 0;
+    if (existsSync(file)) {
+      const report = JSON.parse(readFileSync(file, 'utf8'));
+      passed = report.numPassedTests ?? 0;
+      failed = (report.numFailedTests ?? 0) + (report.numRuntimeErrorTests ?? 0);
+      for (const suite of report.testResults ?? []) {
+        if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
+      }
+    } else {
+      failed += 1;
+    }
+    const total = totals[mode];
+    total.runs += 1;
+    total.passed += passed;
+    total.failed += failed;
+    total.ms += ms;
+    const ok = run.status === 0 && failed === 0;
+    if (!ok) {
+      total.bad += 1;
+      process.stdout.write(`${run.stdout}\n${run.stderr}\n`);
+    }
+    console.log(
+      `${mode.padEnd(6)} ${round}/${times}: ${passed} passed, ${failed} failed` +
+        ` in ${(ms / 1000).toFixed(1)} s${ok ? '' : `  ✗ (exit ${run.status})`}`,
+    );
+  }
+}
+
+endLoad();
+console.log('');
+for (const [mode, t] of Object.entries(totals)) {
+  console.log(
+    `${mode}: ${t.runs} runs, ${t.bad} failed runs; ${t.passed} passed, ${t.failed} failed;` +
+      ` ${(t.ms / t.runs / 1000).toFixed(1)} s a run`,
+  );
+}
+console.log(
+  `${load > 0 ? `loaded (${load} × yes), ` : ''}${((Date.now() - started) / 60000).toFixed(1)} min`,
+);
+process.exit(Object.values(totals).every((t) => t.bad === 0) ? 0 : 1);
