@@ -8,8 +8,10 @@ import { LARGE_PHONE, onScreen, PHONE, signIn, startE2E } from './harness.ts';
 const OUT = '.screenshots';
 
 async function shoot(page: Page, name: string): Promise<void> {
-  // Let transitions and lazily loaded images settle.
-  await page.waitForTimeout(400);
+  // Transitions ended and every image (map tiles, pins) loaded: the screen as it stays.
+  await page.waitForFunction(
+    () => document.getAnimations().length === 0 && [...document.images].every((image) => image.complete),
+  );
   await page.screenshot({ path: `${OUT}/${name}.png` });
   console.log(`${OUT}/${name}.png`);
 }
