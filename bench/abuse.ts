@@ -1,23 +1,24 @@
 // The abuse of the stand-in service, run again against a fresh copy on loopback at the real scrypt cost:
 // one account floods its members list, a guesser runs at the demo user's name, a rebinding page calls,
 // and a flood of sign-ins under made-up names runs while the app's script loads.
-// `npx tsx bench/abuse.ts` (builds the app into dist-e2e first when it is not there).
+// `npx tsx bench/abuse.ts` (builds the app into dist-e2e/abuse first when it is not there).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import setup, { E2E_DIST } from '../e2e/global-setup.ts';
+import { buildE2E, E2E_DIST } from '../e2e/global-setup.ts';
 import { DEMO_USER, SECOND_USER } from '../service/seed.ts';
 import { callFrom, deviceDocument, grant } from '../service/test-support.ts';
 
 const PASSWORD = 'abuse-run-password';
+const DIST = `${E2E_DIST}/abuse`;
 const [role, ...args] = process.argv.slice(2);
 let base = args[0] ?? '';
 let stop: () => Promise<void> = async () => undefined;
 if (role === undefined) {
-  if (!existsSync(E2E_DIST)) setup();
+  if (!existsSync(DIST)) buildE2E('abuse');
   // The service runs in its own process, as `npm run service` does, so the load's clients here do
   // not share its event loop.
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-abuse-'));
@@ -27,7 +28,7 @@ if (role === undefined) {
       ...process.env,
       PORT: String(port),
       DB_PATH: join(dir, 'q.db'),
-      STATIC_DIR: E2E_DIST,
+      STATIC_DIR: DIST,
       DEMO_PASSWORD: PASSWORD,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -45,7 +46,7 @@ if (role === undefined) {
     rmSync(dir, { recursive: true, force: true });
   };
 }
-const script = `/assets/${readdirSync(`${E2E_DIST}/assets`).find((f) => /^index-.*\.js$/.test(f))}`;
+const script = `/assets/${readdirSync(`${DIST}/assets`).find((f) => /^index-.*\.js$/.test(f))}`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

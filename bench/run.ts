@@ -5,7 +5,7 @@
 //   npm run bench [-- --runs 3] [-- --heap-snapshots]   (snapshots and their comparison go to .bench/)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import setup from '../e2e/global-setup.ts';
+import { buildE2E } from '../e2e/global-setup.ts';
 import { startE2E } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts';
@@ -75,8 +75,8 @@ function table(header: string[], lines: string[][]): string {
 
 async function main(): Promise<void> {
   const rules = messageRules();
-  setup();
-  const e2e = await startE2E('many-alarms');
+  const build = buildE2E();
+  const e2e = await startE2E('many-alarms', build.dir);
   const runs: ColdRun[] = [];
   const alarms: AlarmRun[] = [];
   let heap: Awaited<ReturnType<typeof heapRun>>;
@@ -94,6 +94,7 @@ async function main(): Promise<void> {
     heap = await heapRun(e2e.browser, `${e2e.service.url}/`, e2e.demo, SNAPSHOTS ? OUT : undefined);
   } finally {
     await e2e.close();
+    build.remove();
   }
 
   const byCpu = (cpu: number) => runs.filter((r) => r.cpu === cpu);

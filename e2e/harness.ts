@@ -6,6 +6,7 @@ import {
   type Page,
   type Response,
 } from 'playwright-core';
+import { inject } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { type ScenarioName, type StandIn, startStandIn } from '../service/server.ts';
 
@@ -30,14 +31,18 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-export async function startE2E(scenario: ScenarioName = 'demo'): Promise<E2E> {
+/** `staticDir`: the app's build; in a test run, the run's own (e2e/global-setup.ts). */
+export async function startE2E(
+  scenario: ScenarioName = 'demo',
+  staticDir: string = inject('e2eDist'),
+): Promise<E2E> {
   const executablePath = findChromium();
   if (executablePath === undefined)
     throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
   const service = await startStandIn({
     port: 0,
     dbPath: ':memory:',
-    staticDir: 'dist-e2e',
+    staticDir,
     fastHashForTests: true,
     devRoutes: true,
     log: () => {},

@@ -1,8 +1,8 @@
 // Screenshots of the main screens at two phone sizes, for a look before a screen is called done.
-// Run: npm run screenshots (after the e2e build: npx vite build --outDir dist-e2e, done by it).
+// Run: npm run screenshots (it builds the app first, as the browser tests do).
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import setup from './global-setup.ts';
+import { buildE2E } from './global-setup.ts';
 import { LARGE_PHONE, onScreen, PHONE, signIn, startE2E } from './harness.ts';
 
 const OUT = '.screenshots';
@@ -17,9 +17,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  setup();
+  const build = buildE2E();
   mkdirSync(OUT, { recursive: true });
-  const e2e = await startE2E('demo');
+  const e2e = await startE2E('demo', build.dir);
   try {
     for (const [label, viewport] of [
       ['360', PHONE],
@@ -81,6 +81,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await e2e.close();
+    build.remove();
   }
 }
 
