@@ -33,8 +33,8 @@ if (chromium === undefined) {
   process.exit(1);
 }
 
-const RESULTS = '.test-results/repeat';
-rmSync(RESULTS, { recursive: true, force: true });
+// A folder of this run's own, so that two of these can run at once; kept when a run failed.
+const RESULTS = `.test-results/repeat-${process.pid}`;
 mkdirSync(RESULTS, { recursive: true });
 
 // The load: busy processes of our own, ended (by their ids) however this script ends.
@@ -117,4 +117,7 @@ for (const [mode, t] of Object.entries(totals)) {
 console.log(
   `${load > 0 ? `loaded (${load} × yes), ` : ''}${((Date.now() - started) / 60000).toFixed(1)} min`,
 );
-process.exit(Object.values(totals).every((t) => t.bad === 0) ? 0 : 1);
+const green = Object.values(totals).every((t) => t.bad === 0);
+if (green) rmSync(RESULTS, { recursive: true, force: true });
+else console.log(`the failed runs' reports: ${RESULTS}/`);
+process.exit(green ? 0 : 1);
