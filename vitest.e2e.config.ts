@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     globalSetup: ['e2e/global-setup.ts'],
+    // expect.poll waits for a final state as long as Playwright's own waits do, not 1 s.
+    expect: { poll: { timeout: 30_000 } },
   },
 });

@@ -42,7 +42,13 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { opene
 describe('the alarm map shows more of what it already has', () => {
   it('who accepted, how far and how fresh, and opens the route', async () => {
     const page = await phone();
+    // The alarm can reach only a phone whose record carries its relay id and that listens on the relay.
+    await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
+    const created = page.waitForResponse((r) => r.url().includes('/api/NotificationDevice/Create'));
+    const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
     await signIn(page, e2e.demo);
+    expect((await created).status()).toBe(200);
+    await listening;
     const fetched = page.waitForResponse((r) => /\/api\/Alarm\/Get\?alarmId=\d+$/.test(r.url()));
     const raised = e2e.service.raiseAlarm('valsensor de linde');
     await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();

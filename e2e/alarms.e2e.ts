@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+import { type E2E, onScreen, openMenu, pinCentred, signIn, startE2E } from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -128,21 +128,7 @@ describe('alarms', () => {
     const device = page.locator('#map .marker-device');
     await device.waitFor();
     await page.locator('#map .marker-own').waitFor();
-    // The map pans to the pin and the pin drops in: wait for the pin at rest on the centre.
-    const centred = await page
-      .waitForFunction(() => {
-        const mapBox = document.querySelector('#map')?.getBoundingClientRect();
-        const pinBox = document.querySelector('#map .marker-device')?.getBoundingClientRect();
-        if (mapBox === undefined || pinBox === undefined || document.getAnimations().length > 0) return false;
-        return (
-          Math.abs(pinBox.x + pinBox.width / 2 - (mapBox.x + mapBox.width / 2)) < 4 &&
-          Math.abs(pinBox.y + pinBox.height - (mapBox.y + mapBox.height / 2)) < 4
-        );
-      })
-      .then(
-        () => true,
-        () => false,
-      );
+    const centred = await pinCentred(page);
     const map = await page.locator('#map').boundingBox();
     const pin = await device.boundingBox();
     if (map === null || pin === null) throw new Error('map or device marker not laid out');

@@ -212,3 +212,48 @@ export function secretStored(page: Page, name: string, value: string | RegExp): 
     { key: name, want, timeoutMs: 30_000 },
   );
 }
+
+/**
+ * Goes Back and resolves with the screen showing once the app has handled the Back: read by a
+ * `popstate` listener added after the app's own, so it runs right after the app's in the same event.
+ */
+export async function back(page: Page): Promise<{ screen: string | undefined; entry: unknown }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { afterBack?: { screen: string | undefined; entry: unknown } };
+    delete w.afterBack;
+    addEventListener(
+      'popstate',
+      () => {
+        w.afterBack = {
+          screen: document.querySelector<HTMLElement>('#app')?.dataset.screen,
+          entry: history.state,
+        };
+      },
+      { once: true },
+    );
+  });
+  await page.goBack();
+  const handled = await page.waitForFunction(() => (window as unknown as { afterBack?: unknown }).afterBack);
+  return (await handled.jsonValue()) as { screen: string | undefined; entry: unknown };
+}
+
+/**
+ * Waits until the device pin has come to rest with its point (bottom middle) on the centre of the
+ * map, as the map pans to it and the pin drops in; false if it never does.
+ */
+export function pinCentred(page: Page): Promise<boolean> {
+  return page
+    .waitForFunction(() => {
+      const mapBox = document.querySelector('#map')?.getBoundingClientRect();
+      const pinBox = document.querySelector('#map .marker-device')?.getBoundingClientRect();
+      if (mapBox === undefined || pinBox === undefined || document.getAnimations().length > 0) return false;
+      return (
+        Math.abs(pinBox.x + pinBox.width / 2 - (mapBox.x + mapBox.width / 2)) < 4 &&
+        Math.abs(pinBox.y + pinBox.height - (mapBox.y + mapBox.height / 2)) < 4
+      );
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+}

@@ -75,7 +75,9 @@ describe('members', () => {
     await confirmDelete(page);
     expect((await deleted).status()).toBe(200);
     expect((await reloaded).status()).toBe(200);
-    await row(page, 'Anne de Vries').waitFor();
+    // The list is drawn afresh from the reply: the deleted row goes, the others stay.
+    await pieter.waitFor({ state: 'detached' });
+    expect(await row(page, 'Anne de Vries').count()).toBe(1);
     expect(await pieter.count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Verwijder' }).isHidden()).toBe(true);
     expect(stored('seed-demo-pieter')).toBeUndefined();

@@ -1,36 +1,11 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+import { back, type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E('demo');
 });
 afterAll(() => e2e?.close());
-
-/**
- * Goes Back and resolves with the screen showing once the app has handled the Back: read by a
- * `popstate` listener added after the app's own, so it runs right after the app's in the same event.
- */
-async function back(page: Page): Promise<{ screen: string | undefined; entry: unknown }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { afterBack?: { screen: string | undefined; entry: unknown } };
-    delete w.afterBack;
-    addEventListener(
-      'popstate',
-      () => {
-        w.afterBack = {
-          screen: document.querySelector<HTMLElement>('#app')?.dataset.screen,
-          entry: history.state,
-        };
-      },
-      { once: true },
-    );
-  });
-  await page.goBack();
-  const handled = await page.waitForFunction(() => (window as unknown as { afterBack?: unknown }).afterBack);
-  return (await handled.jsonValue()) as { screen: string | undefined; entry: unknown };
-}
 
 describe("the browser's Back", () => {
   it('opens the previous screen afresh, closes an open menu first, and leaves the alarm map showing', async () => {

@@ -6,7 +6,7 @@
 //   npm run test:e2e:repeat -- 20 --load    the same with the machine loaded: one busy `yes` per CPU
 //   npm run test:e2e:repeat -- 20 --load=8  ... or as many as told
 //   npm run test:e2e:repeat -- 20 --mode=slow   one mode only (normal or slow)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { findChromium } from './chromium.mjs';
@@ -42,9 +42,12 @@ const busy = [];
 const endLoad = () => {
   for (const child of busy.splice(0)) child.kill();
 };
+/** The suite running now, ended with the loop. */
+let current;
 process.on('exit', endLoad);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
+    current?.kill(signal);
     endLoad();
     process.exit(130);
   });
@@ -53,6 +56,23 @@ for (let i = 0; i < load; i++) busy.push(spawn('yes', [], { stdio: 'ignore' }));
 if (load > 0) console.log(`machine loaded with ${load} × yes (on ${availableParallelism()} CPUs)`);
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** One suite, its output kept for a failure; asynchronous, so that Ctrl-C stops the whole loop. */
+function runOnce(command, commandArgs, env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, commandArgs, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    current = child;
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
 const totals = Object.fromEntries(modes.map((m) => [m, { runs: 0, bad: 0, passed: 0, failed: 0, ms: 0 }]));
 const started = Date.now();
 
@@ -60,7 +80,7 @@ for (let round = 1; round <= times; round++) {
   for (const mode of modes) {
     const file = `${RESULTS}/${mode}-${round}.json`;
     const at = Date.now();
-    const run = spawnSync(
+    const run = await runOnce(
       npx,
       [
         'vitest',
@@ -71,10 +91,7 @@ for (let round = 1; round <= times; round++) {
         '--reporter=json',
         `--outputFile.json=${file}`,
       ],
-      {
-        encoding: 'utf8',
-        env: { ...process.env, CHROMIUM_PATH: chromium, E2E_SLOW: mode === 'slow' ? '1' : '0' },
-      },
+      { ...process.env, CHROMIUM_PATH: chromium, E2E_SLOW: mode === 'slow' ? '1' : '0' },
     );
     const ms = Date.now() - at;
     let passed = 0;
