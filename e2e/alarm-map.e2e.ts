@@ -69,6 +69,8 @@ describe('the alarm map shows more of what it already has', () => {
       .toBe(`${device.name}\nLaatst gezien zojuist\nBatterij ${device.battery}%`);
 
     await page.getByRole('button', { name: 'Route' }).click();
+    // The route opener's code may come only with this first tap: wait for the link it opens.
+    await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
     expect(await opened(page)).toEqual([
       `https://www.openstreetmap.org/?mlat=${device.lat}&mlon=${device.lon}#map=16/${device.lat}/${device.lon}`,
     ]);
