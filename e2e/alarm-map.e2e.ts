@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMetres, distanceText } from '../src/alarms/alarm-map-info.ts';
 import { type E2E, onScreen, signIn, startE2E } from './harness.ts';
+import { linkTaps, recordLinkTaps } from './links.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -18,26 +19,11 @@ const db = () => e2e.service.db as Database.Database;
 /** A phone whose link taps (dialer, maps) are written down instead of leaving the page. */
 async function phone(): Promise<Page> {
   const { context, page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
-  await context.addInitScript(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a[href]');
-        if (link === null || link === undefined) return;
-        w.opened.push(link.getAttribute('href') ?? '');
-        event.preventDefault();
-      },
-      true,
-    );
-  });
+  await recordLinkTaps(context);
   await page.reload();
   await onScreen(page, 'index');
   return page;
 }
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 describe('the alarm map shows more of what it already has', () => {
   it('who accepted, how far and how fresh, and opens the route', async () => {
@@ -70,8 +56,8 @@ describe('the alarm map shows more of what it already has', () => {
 
     await page.getByRole('button', { name: 'Route' }).click();
     // The route opener's code may come only with this first tap: wait for the link it opens.
-    await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
-    expect(await opened(page)).toEqual([
+    await expect.poll(async () => (await linkTaps(page)).length).toBeGreaterThan(0);
+    expect(await linkTaps(page)).toEqual([
       `https://www.openstreetmap.org/?mlat=${device.lat}&mlon=${device.lon}#map=16/${device.lat}/${device.lon}`,
     ]);
 

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, onScreen, openMenu, pinCentred, signIn, startE2E } from './harness.ts';
+import { dialled, recordLinkTaps } from './links.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -17,9 +18,9 @@ const db = () => e2e.service.db as Database.Database;
 /** A page whose `tel:` taps are written down instead of leaving the page. */
 async function phone(options: BrowserContextOptions): Promise<Page> {
   const { context, page } = await e2e.page(options);
+  await recordLinkTaps(context);
   await context.addInitScript(() => {
-    const w = window as unknown as { dialled: string[]; positions: string[] };
-    w.dialled = [];
+    const w = window as unknown as { positions: string[] };
     // What the position requests got, written down after the app's own callback has run.
     w.positions = [];
     const ask = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
@@ -37,16 +38,6 @@ async function phone(options: BrowserContextOptions): Promise<Page> {
         options,
       );
     };
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (link === null || link === undefined) return;
-        w.dialled.push(link.getAttribute('href') ?? '');
-        event.preventDefault();
-      },
-      true,
-    );
   });
   await page.reload();
   await onScreen(page, 'index');
@@ -54,13 +45,10 @@ async function phone(options: BrowserContextOptions): Promise<Page> {
 }
 
 /** Resolves once the tap has dialled (the dial follows the acknowledgement's reply). */
-const dialledOnce = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { dialled: string[] }).dialled.length > 0);
+const dialledOnce = (page: Page) => expect.poll(async () => (await dialled(page)).length).toBeGreaterThan(0);
 
 const positions = (page: Page) =>
   page.evaluate(() => (window as unknown as { positions: string[] }).positions);
-
-const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
 
 async function openAlarmOnSecondPage(page: Page): Promise<string> {
   await signIn(page, e2e.demo);

@@ -1,6 +1,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { back, type E2E, onScreen, openMenu, pinCentred, signIn, startE2E } from './harness.ts';
+import { dialled, recordLinkTaps } from './links.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -9,32 +10,21 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 interface Spy {
-  dialled: string[];
   fetched: string[];
 }
 
 /** A page whose `tel:` taps are written down instead of leaving it, and whose requests are counted. */
 async function phone(options: BrowserContextOptions): Promise<Page> {
   const { context, page } = await e2e.page(options);
+  await recordLinkTaps(context);
   await context.addInitScript(() => {
     const spy = window as unknown as Spy;
-    spy.dialled = [];
     spy.fetched = [];
     const fetch = window.fetch.bind(window);
     window.fetch = (input, init) => {
       spy.fetched.push(String(input instanceof Request ? input.url : input));
       return fetch(input, init);
     };
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (link === null || link === undefined) return;
-        spy.dialled.push(link.getAttribute('href') ?? '');
-        event.preventDefault();
-      },
-      true,
-    );
   });
   await page.reload();
   await onScreen(page, 'index');
@@ -90,7 +80,7 @@ describe('devices', () => {
     expect(before).toBeGreaterThan(2);
     await page.getByRole('button', { name: 'Bellen' }).click();
     await expect
-      .poll(async () => (await spied(page)).dialled)
+      .poll(() => dialled(page))
       .toEqual([`tel:${first.ContactNumber.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '')}`]);
     expect((await spied(page)).fetched).toHaveLength(before);
 

@@ -59,9 +59,8 @@ export async function applyFault(page: Page, route: Route, fault: Fault): Promis
 
 /** Counts the app's requests still waiting (for a reply or its body) and the dials; installed before the app loads. */
 export function instrument(): void {
-  const w = window as unknown as { inflight: number; dialled: string[] };
+  const w = window as unknown as { inflight: number };
   w.inflight = 0;
-  w.dialled = [];
   const track = <T>(promise: Promise<T>): Promise<T> => {
     w.inflight++;
     return promise.then(
@@ -81,19 +80,7 @@ export function instrument(): void {
   Response.prototype.text = function (this: Response) {
     return track(text.call(this));
   };
-  document.addEventListener(
-    'click',
-    (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
-      if (link === null || link === undefined) return;
-      w.dialled.push(link.getAttribute('href') ?? '');
-      event.preventDefault();
-    },
-    true,
-  );
 }
 
 export const inflight = (page: Page) =>
   page.evaluate(() => (window as unknown as { inflight: number }).inflight);
-export const dialled = (page: Page) =>
-  page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);

@@ -3,8 +3,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FULL } from '../src/test/fuzz.ts';
-import { applyFault, dialled, FAULTS, type Fault, inflight, instrument, READ_AS_SUCCESS } from './faults.ts';
+import { applyFault, FAULTS, type Fault, inflight, instrument, READ_AS_SUCCESS } from './faults.ts';
 import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+import { dialled, recordLinkTaps } from './links.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -168,6 +169,7 @@ interface Outcome {
 async function run(target: Target, fault: Fault | undefined): Promise<Outcome> {
   const { context, page } = await e2e.page();
   try {
+    await recordLinkTaps(context);
     await context.addInitScript(instrument);
     await page.clock.install();
     await page.reload();
