@@ -1,4 +1,5 @@
 import type { Dialer } from '../dialer.ts';
+import { activateLink } from './link.ts';
 
 const TEL = /^tel:\+?\d+$/;
 
@@ -14,15 +15,7 @@ export function createDialer(doc: Document): Dialer {
         console.warn('The dialer was given an address that is not tel: and digits; nothing is dialled.');
         return;
       }
-      const link = doc.createElement('a');
-      link.href = address;
-      link.hidden = true;
-      doc.body.append(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-      }
+      activateLink(doc, address);
     },
   } satisfies Dialer;
 }

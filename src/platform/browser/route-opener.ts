@@ -1,4 +1,5 @@
 import { type RouteKind, type RouteOpener, routeAddress } from '../route.ts';
+import { activateLink } from './link.ts';
 
 /**
  * Opens the maps app by activating a link in the document, as the dialer does: the phone's web view
@@ -12,19 +13,7 @@ export function createRouteOpener(doc: Document, kind: RouteKind): RouteOpener {
         console.warn('The route was asked for a position no map has; nothing is opened.');
         return;
       }
-      const link = doc.createElement('a');
-      link.href = address;
-      link.hidden = true;
-      if (address.startsWith('https:')) {
-        link.target = '_blank';
-        link.rel = 'noopener noreferrer';
-      }
-      doc.body.append(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-      }
+      activateLink(doc, address, address.startsWith('https:'));
     },
   } satisfies RouteOpener;
 }
