@@ -32,7 +32,7 @@ export interface ColdRun {
   readonly tapToRowsScript: number;
   /** Script from the arrival of the alarm page to its 20 rows drawn. */
   readonly rowsScript: number;
-  /** What the page loaded before the login tap. */
+  /** What the page loaded on its own, before the member typed. */
   readonly files: readonly LoadedFile[];
 }
 
@@ -94,13 +94,14 @@ export async function coldRun(browser: Browser, url: string, member: Member, cpu
     const syncAt = await page.evaluate(() => performance.getEntriesByName('bench-sync')[0]?.startTime ?? 0);
     // A member takes longer than this to tap: what the app fetches on its own before then is its first load.
     await page.waitForLoadState('networkidle');
+    // What the member's typing fetches ahead (the dashboard's code) is not the first load.
+    beforeTap = false;
     await page.fill('#username', member.user);
     await page.fill('#password', member.password);
     await page.fill('#fullname', 'Jan Visser');
     await page.fill('#contactNumber', '+31 6 12345678');
 
     const dashboard = await watch(page, [[WELCOME_MENU, 0]]);
-    beforeTap = false;
     await page.tap('form button[type="submit"]');
     const dashboardAt = (await hit(page, dashboard)).at;
     const tokenAt = await responseEnd(page, '/api/Token');

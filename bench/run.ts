@@ -1,7 +1,7 @@
 // Performance measurements of what stands between an alarm and the member, as a phone shows them: every
 // time is the first animation frame in which the element can be used, taken in the page; the bytes are
-// every script, style and page the app loads before the login tap. Cold runs on a fresh profile, CPU
-// slowed 4× and 6×, interleaved; medians with min–max. Prints a table, writes .bench/results.json.
+// every script, style and page the app loads on its own before the member types. Cold runs on a fresh
+// profile, CPU slowed 4× and 6×, interleaved; medians with min–max. Prints a table, writes .bench/results.json.
 //   npm run bench [-- --runs 3] [-- --heap-snapshots]   (snapshots and their comparison go to .bench/)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
     ]),
     ['first load, all', kib(sum(undefined, 'raw')), `${kib(sum(undefined, 'gzip'))} (goal ≤ 20 KiB)`],
   ];
-  console.log(`\n${table(['loaded before the login tap', 'raw', 'gzip'], bytes)}`);
+  console.log(`\n${table(['loaded on its own, before the member types', 'raw', 'gzip'], bytes)}`);
   for (const f of first)
     console.log(`  ${f.type.padEnd(10)} ${kib(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`);
 
