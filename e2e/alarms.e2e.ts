@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, openMenu, pinCentred, signIn, startE2E } from './harness.ts';
+import { type E2E, expectPinOnCentre, onScreen, openMenu, signIn, startE2E } from './harness.ts';
 import { dialled, recordLinkTaps } from './links.ts';
 
 let e2e: E2E;
@@ -116,14 +116,7 @@ describe('alarms', () => {
     const device = page.locator('#map .marker-device');
     await device.waitFor();
     await page.locator('#map .marker-own').waitFor();
-    const centred = await pinCentred(page);
-    const map = await page.locator('#map').boundingBox();
-    const pin = await device.boundingBox();
-    if (map === null || pin === null) throw new Error('map or device marker not laid out');
-    // The pin's point (bottom middle) stands on the centre of the map.
-    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(4);
-    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(4);
-    expect(centred).toBe(true);
+    await expectPinOnCentre(page);
 
     const acknowledged = page.waitForResponse((r) => r.url().includes('/api/Alarm/AlarmResponse'));
     await page.getByRole('button', { name: 'Bellen' }).click();

@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { back, type E2E, onScreen, openMenu, pinCentred, signIn, startE2E } from './harness.ts';
+import { back, type E2E, expectPinOnCentre, onScreen, openMenu, signIn, startE2E } from './harness.ts';
 import { dialled, recordLinkTaps } from './links.ts';
 
 let e2e: E2E;
@@ -63,14 +63,8 @@ describe('devices', () => {
     await onScreen(page, 'device_location');
     const device = page.locator('#map .marker-device');
     await device.waitFor();
-    const centred = await pinCentred(page);
-    const map = await page.locator('#map').boundingBox();
-    const pin = await device.boundingBox();
-    if (map === null || pin === null) throw new Error('map or device marker not laid out');
-    // The pin's point (bottom middle) stands on the centre of the map; no marker for the phone itself.
-    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(4);
-    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(4);
-    expect(centred).toBe(true);
+    await expectPinOnCentre(page);
+    // No marker for the phone itself.
     expect(await page.locator('#map .marker-own').count()).toBe(0);
     await device.click();
     await expect.poll(() => page.locator('#map .marker-bubble').innerText()).toBe(first.GpsObject.DeviceName);

@@ -6,7 +6,7 @@ import {
   type Page,
   type Response,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { type ScenarioName, type StandIn, startStandIn } from '../service/server.ts';
 
@@ -256,4 +256,15 @@ export function pinCentred(page: Page): Promise<boolean> {
       () => true,
       () => false,
     );
+}
+
+/** Waits until the device pin has come to rest, then checks that its point (bottom middle) stands on the map's centre. */
+export async function expectPinOnCentre(page: Page): Promise<void> {
+  const centred = await pinCentred(page);
+  const map = await page.locator('#map').boundingBox();
+  const pin = await page.locator('#map .marker-device').boundingBox();
+  if (map === null || pin === null) throw new Error('map or device marker not laid out');
+  expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(4);
+  expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(4);
+  expect(centred).toBe(true);
 }
