@@ -34,6 +34,7 @@ export const loginScreen = defineScreen({
       if (warmed) return;
       warmed = true;
       ctx.preload('welcome');
+      ctx.state.prepareSecrets();
     }
 
     function submit(): void {

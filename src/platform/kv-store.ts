@@ -4,4 +4,6 @@ export interface KeyValueStore {
   loadAll(keys: readonly string[]): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Readies what the first write needs (its code, its key) ahead of it; a failure shows at that write. */
+  prepare?(): void;
 }

@@ -43,6 +43,12 @@ function browserSecretStore(): KeyValueStore {
         : new Map(),
     set: async (key, value) => (await store()).set(key, value),
     remove: async (key) => (await store()).remove(key),
+    prepare: () => {
+      store().then(
+        (ready) => ready.prepare?.(),
+        () => {},
+      );
+    },
   } satisfies KeyValueStore;
 }
 

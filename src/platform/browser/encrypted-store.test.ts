@@ -102,4 +102,28 @@ describe('encrypted secret store', () => {
     expect(storedTexts()).toHaveLength(1);
     expect(storedTexts().join('\n')).not.toContain('zomer2024');
   });
+
+  it('prepare makes the key ahead of the first write, once; a vault that fails is quiet until then', async () => {
+    const vault = memoryVault();
+    const add = vi.spyOn(vault, 'add');
+    const store = storeWith(vault);
+    store.prepare?.();
+    await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(1));
+    expect(storedTexts()).toEqual([]);
+    await store.set('pass', 'geheim');
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(await storeWith(vault).loadAll(['pass'])).toEqual(new Map([['pass', 'geheim']]));
+
+    const broken: KeyVault = {
+      load: () => Promise.reject(new Error('IndexedDB is closed')),
+      add: () => Promise.reject(new Error('IndexedDB is closed')),
+    };
+    const warned = vi.mocked(console.warn);
+    warned.mockClear();
+    const quiet = storeWith(broken);
+    quiet.prepare?.();
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledTimes(1));
+    await quiet.set('pass', 'zomer2024');
+    expect(await quiet.loadAll(['pass'])).toEqual(new Map([['pass', 'zomer2024']]));
+  });
 });

@@ -96,6 +96,7 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
     async remove(name) {
       storage.removeItem(prefix + name);
     },
+    prepare: () => void key(),
   } satisfies KeyValueStore;
 }
 

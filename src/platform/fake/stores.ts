@@ -2,6 +2,8 @@ import type { KeyValueStore } from '../kv-store.ts';
 
 export class MemoryStore implements KeyValueStore {
   readonly data: Map<string, string>;
+  /** How often a coming write was announced. */
+  prepared = 0;
 
   constructor(initial: Record<string, string> = {}) {
     this.data = new Map(Object.entries(initial));
@@ -17,6 +19,10 @@ export class MemoryStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     this.data.delete(key);
+  }
+
+  prepare(): void {
+    this.prepared += 1;
   }
 }
 
