@@ -1,4 +1,3 @@
-import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { AlertDialog, Toast } from '../dialog.ts';
@@ -54,19 +53,22 @@ function AlertView({ entry, onClose }: { entry: AlertEntry; onClose: () => void 
  * other, newest on top with the focus on its button; texts are rendered as text, never as HTML.
  */
 export function createInPageOverlay(host: HTMLElement): InPageOverlay {
-  const alerts = signal<readonly AlertEntry[]>([]);
-  const toasts = signal<readonly ToastEntry[]>([]);
+  // Drawn again on every change: the overlay comes with the first load, the signals library does not.
+  let alerts: readonly AlertEntry[] = [];
+  let toasts: readonly ToastEntry[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let nextId = 1;
   // Where the focus was before the first alert, to give it back when the last one closes.
   let focusBefore: Element | null = null;
 
+  const draw = () => render(<Overlay alerts={alerts} toasts={toasts} />, host);
   const close = (id: number) => {
-    alerts.value = alerts.value.filter((entry) => entry.id !== id);
+    alerts = alerts.filter((entry) => entry.id !== id);
+    draw();
   };
 
-  function Overlay() {
-    const list = alerts.value;
+  function Overlay(props: { alerts: readonly AlertEntry[]; toasts: readonly ToastEntry[] }) {
+    const list = props.alerts;
     const top = list.at(-1)?.id;
     useLayoutEffect(() => {
       if (top !== undefined) {
@@ -82,7 +84,7 @@ export function createInPageOverlay(host: HTMLElement): InPageOverlay {
           <AlertView key={entry.id} entry={entry} onClose={() => close(entry.id)} />
         ))}
         <div class="toast-region" aria-live="polite">
-          {toasts.value.map((entry) => (
+          {props.toasts.map((entry) => (
             <div key={entry.id} class="toast" role="status">
               {entry.text}
             </div>
@@ -92,22 +94,25 @@ export function createInPageOverlay(host: HTMLElement): InPageOverlay {
     );
   }
 
-  render(<Overlay />, host);
+  draw();
 
   return {
     alertDialog: {
       alert(title, message, button) {
-        if (alerts.value.length === 0) focusBefore = host.ownerDocument.activeElement;
-        alerts.value = [...alerts.value, { id: nextId++, title, message, button }];
+        if (alerts.length === 0) focusBefore = host.ownerDocument.activeElement;
+        alerts = [...alerts, { id: nextId++, title, message, button }];
+        draw();
       },
     } satisfies AlertDialog,
     toast: {
       show(text) {
         const id = nextId++;
-        toasts.value = [...toasts.value, { id, text }];
+        toasts = [...toasts, { id, text }];
+        draw();
         const timer = setTimeout(() => {
           timers.delete(timer);
-          toasts.value = toasts.value.filter((entry) => entry.id !== id);
+          toasts = toasts.filter((entry) => entry.id !== id);
+          draw();
         }, TOAST_MS);
         timers.add(timer);
       },
