@@ -1,5 +1,6 @@
-// What a phone loads before the login form: the page, the entry chunk with its static imports and
-// their styles. The rest (other screens, one platform's pieces, the map) must stay in chunks of its own.
+// What a phone loads before the member types: the page, the entry chunk with its static imports and
+// their styles, and what the login screen fetches on its own (the browser's push relay, to hear alarms).
+// The rest (other screens, one platform's pieces, the map) must stay in chunks of its own.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,10 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-/** The manifest keys of the entry and everything it imports statically. */
+/** Chunks that the login screen fetches as it starts, before anyone taps. */
+const FETCHED_AT_START = ['src/platform/browser/relay-push.ts'];
+
+/** The manifest keys of the entry, the chunks fetched at start, and everything they import statically. */
 function firstChunks(): Set<string> {
   const seen = new Set<string>();
   const walk = (key: string) => {
@@ -28,7 +32,7 @@ function firstChunks(): Set<string> {
     seen.add(key);
     for (const next of manifest[key]?.imports ?? []) walk(next);
   };
-  walk('index.html');
+  for (const key of ['index.html', ...FETCHED_AT_START]) walk(key);
   return seen;
 }
 
@@ -46,6 +50,18 @@ describe('the first load', () => {
     const sizes = [...files].map((file) => [file, gzip(file)] as const);
     const total = sizes.reduce((sum, [, size]) => sum + size, 0);
     expect(total, sizes.map(([f, s]) => `${f} ${s}`).join(', ')).toBeLessThanOrEqual(BUDGET);
+  });
+
+  it('counts the chunks fetched at start, which are chunks of their own', () => {
+    for (const source of FETCHED_AT_START) expect(manifest[source]?.isDynamicEntry, source).toBe(true);
+  });
+
+  it('leaves out the signals library, which the screens after sign-in share', () => {
+    const first = [...firstChunks()].map((key) => manifest[key]?.file ?? key);
+    expect(first.filter((file) => file.includes('signals'))).toEqual([]);
+    // Merged into the entry chunk it would have no chunk of its own.
+    const own = Object.values(manifest).some((chunk) => chunk.file.includes('signals'));
+    expect(own, 'the signals library has no chunk of its own').toBe(true);
   });
 
   it.each([

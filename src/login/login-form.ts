@@ -1,5 +1,5 @@
-import { type Signal, signal } from '@preact/signals';
 import type { FormInput, SignInOutcome } from '../session/login.ts';
+import { type Cell, cell } from '../shell/cell.ts';
 
 /** What the form's `err` line shows. */
 export type ErrLine =
@@ -9,23 +9,23 @@ export type FocusField = 'username' | 'password';
 
 /** The login form's fields and its one-off effects. */
 export interface LoginForm {
-  readonly username: Signal<string>;
-  readonly password: Signal<string>;
-  readonly fullname: Signal<string>;
-  readonly contactNumber: Signal<string>;
-  readonly err: Signal<ErrLine>;
+  readonly username: Cell<string>;
+  readonly password: Cell<string>;
+  readonly fullname: Cell<string>;
+  readonly contactNumber: Cell<string>;
+  readonly err: Cell<ErrLine>;
   /** A one-off focus move for the view to apply. */
-  readonly focus: Signal<{ readonly field: FocusField } | undefined>;
+  readonly focus: Cell<{ readonly field: FocusField } | undefined>;
 }
 
 export function createLoginForm(): LoginForm {
   return {
-    username: signal(''),
-    password: signal(''),
-    fullname: signal(''),
-    contactNumber: signal(''),
-    err: signal<ErrLine>(undefined),
-    focus: signal(undefined),
+    username: cell(''),
+    password: cell(''),
+    fullname: cell(''),
+    contactNumber: cell(''),
+    err: cell<ErrLine>(undefined),
+    focus: cell<{ readonly field: FocusField } | undefined>(undefined),
   };
 }
 

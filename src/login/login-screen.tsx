@@ -1,8 +1,8 @@
-import { signal, useSignalEffect } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import logoUrl from '../res/logo.svg';
 import { login } from '../session/login.ts';
+import { cell, useCells } from '../shell/cell.ts';
 import { defineScreen } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
 import { createLoginForm, formInput, showOutcome } from './login-form.ts';
@@ -16,8 +16,8 @@ export const loginScreen = defineScreen({
   hardwareBack: 'default',
   setup(ctx) {
     const form = createLoginForm();
-    const remember = signal(false);
-    const phonePlaceholder = signal(PHONE_PLACEHOLDER_IDLE);
+    const remember = cell(false);
+    const phonePlaceholder = cell(PHONE_PLACEHOLDER_IDLE);
 
     function check_login(): void {
       form.username.value = ctx.state.get('user') ?? '';
@@ -44,10 +44,23 @@ export const loginScreen = defineScreen({
 
     function View() {
       const refs = { username: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
-      useSignalEffect(() => {
-        const target = form.focus.value;
-        if (target !== undefined) refs[target.field].current?.focus();
-      });
+      useCells(
+        form.username,
+        form.password,
+        form.fullname,
+        form.contactNumber,
+        form.err,
+        remember,
+        phonePlaceholder,
+      );
+      useLayoutEffect(
+        () =>
+          form.focus.subscribe(() => {
+            const target = form.focus.value;
+            if (target !== undefined) refs[target.field].current?.focus();
+          }),
+        [],
+      );
       const err = form.err.value;
       return (
         <div class="screen screen--login">
