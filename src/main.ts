@@ -1,4 +1,4 @@
-// Start-up and composition root: settings, adapters, the stored state, then the login screen.
+// Start-up and composition root: settings, adapters, the stored state and the login screen.
 import './shell/app.css';
 import { readSettings, SettingsError } from './config/settings.ts';
 import { createPlatform } from './platform/select.ts';
@@ -21,7 +21,8 @@ async function start(): Promise<void> {
     root.textContent = `Instelling ongeldig: ${error.message}`;
     return;
   }
-  const state = await AppState.load(platform.plainStore, platform.secretStore);
+  // The form shows at once; the stored values (a returning member's sign-in) fill it when they come.
+  const state = AppState.open(platform.plainStore, platform.secretStore);
   // Only the screens after sign-in use the device's identity: its plugin is fetched on the way there.
   const device = () => platform.device.load();
   const runtime = new Runtime({ root, catalogue, platform, state, device, settings });

@@ -55,6 +55,41 @@ describe('check_login', () => {
     expect((other.app.root.querySelector('#remember') as HTMLInputElement).checked).toBe(false);
   });
 
+  it('draws the form before the stored values come; they fill only what the member has not typed in', async () => {
+    const app = await createTestApp({
+      stored: {
+        user: 'jan',
+        pass: 'geheim',
+        phone: '0612345678',
+        remember: 'True',
+        notificationDeviceId: 'p1',
+      },
+      storedLate: true,
+    });
+    const opened = app.open('index');
+    await app.settle(1);
+    const input = (id: string) => app.root.querySelector(`#${id}`) as HTMLInputElement;
+    expect([input('username').value, input('password').value, input('remember').checked]).toEqual([
+      '',
+      '',
+      false,
+    ]);
+    fireEvent.input(input('username'), { target: { value: 'piet' } });
+    fireEvent.input(input('contactNumber'), { target: { value: '0699' } });
+    expect(app.state.get('notificationDeviceId')).toBeUndefined();
+
+    app.releaseStored();
+    await opened;
+    expect([input('username').value, input('password').value, input('contactNumber').value]).toEqual([
+      'piet',
+      'geheim',
+      '0699',
+    ]);
+    expect(input('remember').checked).toBe(true);
+    // The start-up steps ran on the stored values, not before them.
+    expect(app.state.get('notificationDeviceId')).toBe('');
+  });
+
   it('empties notificationDeviceId when the platform is ready, and waits for the member even with a token', async () => {
     const { app } = await loginScreen({ stored: { notificationDeviceId: 'phone-1', token: 'Bearer t' } });
     expect(app.state.get('notificationDeviceId')).toBe('');

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import logoUrl from '../res/logo.svg';
 import { login } from '../session/login.ts';
-import { cell, useCells } from '../shell/cell.ts';
+import { type Cell, cell, useCells } from '../shell/cell.ts';
 import { defineScreen } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
 import { createLoginForm, formInput, showOutcome } from './login-form.ts';
@@ -19,12 +19,17 @@ export const loginScreen = defineScreen({
     const remember = cell(false);
     const phonePlaceholder = cell(PHONE_PLACEHOLDER_IDLE);
 
+    let rememberTouched = false;
+    /** Fills the form with what was stored; the stored values may come after the member began to type. */
     function check_login(): void {
-      form.username.value = ctx.state.get('user') ?? '';
-      form.password.value = ctx.state.get('pass') ?? '';
-      form.contactNumber.value = ctx.state.get('phone') ?? '';
-      form.fullname.value = ctx.state.get('fullname') ?? '';
-      if (ctx.state.get('remember') === 'True') remember.value = true;
+      const fill = (field: Cell<string>, stored: string | undefined) => {
+        if (field.value === '') field.value = stored ?? '';
+      };
+      fill(form.username, ctx.state.get('user'));
+      fill(form.password, ctx.state.get('pass'));
+      fill(form.contactNumber, ctx.state.get('phone'));
+      fill(form.fullname, ctx.state.get('fullname'));
+      if (!rememberTouched && ctx.state.get('remember') === 'True') remember.value = true;
     }
 
     // While the member types, the dashboard's code comes: the first load stays the form's alone, and
@@ -125,7 +130,10 @@ export const loginScreen = defineScreen({
                   class="login__remember-box"
                   type="checkbox"
                   checked={remember.value}
-                  onChange={(e) => (remember.value = e.currentTarget.checked)}
+                  onChange={(e) => {
+                    rememberTouched = true;
+                    remember.value = e.currentTarget.checked;
+                  }}
                 />
                 <span>Onthouden</span>
               </label>

@@ -29,6 +29,29 @@ describe('a tap on an alarm that starts the app', () => {
     await vi.waitFor(() => expect(app.screenName).toBe('location_map'));
   });
 
+  it('coming before the stored credentials, signs in once they have come', async () => {
+    const plugin = fakePushPlugin();
+    plugin.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: { message: 'Alarm: 816\n' } },
+    });
+    const app = await createTestApp({
+      stored: { user: 'jan', pass: 'geheim' },
+      push: createNativePush(plugin.ports, 'android'),
+      storedLate: true,
+    });
+    const opened = app.open('index');
+    await app.settle();
+    expect([app.screenName, app.fetch.sent('api/Token')]).toEqual(['index', []]);
+    app.releaseStored();
+    await opened;
+    await app.settle();
+    expect(app.fetch.sent('api/Token').map((r) => r.body)).toEqual([
+      'grant_type=password&username=jan&password=geheim',
+    ]);
+    expect(app.state.get('selectedNotificationId')).toBe('816');
+  });
+
   it('with no stored credentials stays on the form', async () => {
     const app = await coldStart({});
     expect(app.fetch.sent('api/Token')).toEqual([]);

@@ -57,4 +57,39 @@ describe('AppState', () => {
     expect(errors).toEqual(['user']);
     expect(plain.data.get('phone')).toBe('06');
   });
+
+  it('opens at once: empty until the stored values come, and what changed meanwhile keeps its change', async () => {
+    const plain = new MemoryStore({ user: 'jan', phone: '06', remember: 'True' });
+    const secret = new MemoryStore({ pass: 'geheim', token: 'Bearer old' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const loadAll = plain.loadAll.bind(plain);
+    plain.loadAll = async (keys) => {
+      await held;
+      return loadAll(keys);
+    };
+    const state = AppState.open(plain, secret);
+    expect([state.isLoaded, state.get('user'), state.get('pass')]).toEqual([false, undefined, undefined]);
+    state.set('user', 'piet');
+    state.remove('token');
+    release();
+    await state.loaded;
+    expect(state.isLoaded).toBe(true);
+    expect(['user', 'phone', 'remember', 'pass', 'token'].map((k) => state.get(k as 'user'))).toEqual([
+      'piet',
+      '06',
+      'True',
+      'geheim',
+      undefined,
+    ]);
+    await state.flushed();
+    expect([plain.data.get('user'), secret.data.has('token')]).toEqual(['piet', false]);
+  });
+
+  it('rejects `loaded` when a store cannot be read', async () => {
+    const broken = Object.assign(new MemoryStore(), {
+      loadAll: () => Promise.reject(new Error('keychain locked')),
+    });
+    await expect(AppState.open(new MemoryStore(), broken).loaded).rejects.toThrow('keychain locked');
+  });
 });

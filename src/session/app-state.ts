@@ -28,25 +28,39 @@ export type StoredValue = string | number | boolean;
 
 /**
  * The persisted key–text store shared by all screens. Reads and writes are synchronous for callers:
- * memory is loaded once at start-up and every change is written through, in order, to its store.
+ * memory is filled once at start-up and every change is written through, in order, to its store.
+ * The store opens at once; until its values have come (`loaded`) it reads as empty, and a key set or
+ * removed in that time keeps what it was given.
  */
 export class AppState {
-  readonly #values: Map<string, string>;
+  readonly #values = new Map<string, string>();
   readonly #plain: KeyValueStore;
   readonly #secret: KeyValueStore;
   #writes: Promise<void> = Promise.resolve();
   #onWriteError: (key: Key, error: unknown) => void;
+  /** Keys changed before the stored values came: those values are older. */
+  #changedEarly: Set<string> | undefined = new Set();
+  /** Resolves once the stored values are in memory; rejects when they cannot be read. */
+  readonly loaded: Promise<void>;
 
   private constructor(
-    values: Map<string, string>,
     plain: KeyValueStore,
     secret: KeyValueStore,
     onWriteError: (key: Key, error: unknown) => void,
   ) {
-    this.#values = values;
     this.#plain = plain;
     this.#secret = secret;
     this.#onWriteError = onWriteError;
+    this.loaded = this.#fill();
+  }
+
+  /** Opens the store at once; its stored values follow. */
+  static open(
+    plain: KeyValueStore,
+    secret: KeyValueStore,
+    onWriteError: (key: Key, error: unknown) => void = reportWriteError,
+  ): AppState {
+    return new AppState(plain, secret, onWriteError);
   }
 
   static async load(
@@ -54,22 +68,33 @@ export class AppState {
     secret: KeyValueStore,
     onWriteError: (key: Key, error: unknown) => void = reportWriteError,
   ): Promise<AppState> {
+    const state = AppState.open(plain, secret, onWriteError);
+    await state.loaded;
+    return state;
+  }
+
+  get isLoaded(): boolean {
+    return this.#changedEarly === undefined;
+  }
+
+  async #fill(): Promise<void> {
     const plainKeys = KEYS.filter((key) => !SECRET_KEYS.has(key));
     const secretKeys = KEYS.filter((key) => SECRET_KEYS.has(key));
     const [plainValues, secretValues] = await Promise.all([
-      plain.loadAll(plainKeys),
-      secret.loadAll(secretKeys),
+      this.#plain.loadAll(plainKeys),
+      this.#secret.loadAll(secretKeys),
     ]);
-    const values = new Map<string, string>();
-    for (const key of plainKeys) {
-      const value = plainValues.get(key);
-      if (typeof value === 'string') values.set(key, value);
+    const early = this.#changedEarly ?? new Set<string>();
+    for (const [keys, values] of [
+      [plainKeys, plainValues],
+      [secretKeys, secretValues],
+    ] as const) {
+      for (const key of keys) {
+        const value = values.get(key);
+        if (typeof value === 'string' && !early.has(key)) this.#values.set(key, value);
+      }
     }
-    for (const key of secretKeys) {
-      const value = secretValues.get(key);
-      if (typeof value === 'string') values.set(key, value);
-    }
-    return new AppState(values, plain, secret, onWriteError);
+    this.#changedEarly = undefined;
   }
 
   get(key: Key): string | undefined {
@@ -78,6 +103,7 @@ export class AppState {
 
   set(key: Key, value: StoredValue): void {
     const text = String(value);
+    this.#changedEarly?.add(key);
     this.#values.set(key, text);
     this.#write(key, (store) => store.set(key, text));
   }
@@ -89,6 +115,7 @@ export class AppState {
   }
 
   remove(key: Key): void {
+    this.#changedEarly?.add(key);
     this.#values.delete(key);
     this.#write(key, (store) => store.remove(key));
   }

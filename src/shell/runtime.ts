@@ -73,13 +73,14 @@ export class Runtime {
     this.#close();
     const loaded = this.#o.catalogue[name].load();
     const device = name === 'index' ? undefined : this.#loadDevice();
-    if (!(loaded instanceof Promise) && device === undefined) {
-      this.#show(name, loaded, viaBack);
-      return Promise.resolve();
+    // The login screen shows before the stored values have come; every other screen needs them.
+    const state = name === 'index' || this.#o.state.isLoaded ? undefined : this.#o.state.loaded;
+    if (!(loaded instanceof Promise) && device === undefined && state === undefined) {
+      return this.#show(name, loaded, viaBack);
     }
-    return Promise.all([loaded, device]).then(
+    return Promise.all([loaded, device, state]).then(
       ([definition]) => {
-        if (ticket === this.#opening) this.#show(name, definition, viaBack);
+        if (ticket === this.#opening) return this.#show(name, definition, viaBack);
       },
       (error: unknown) => {
         console.error(`Screen ${name} could not be loaded:`, error);
@@ -122,8 +123,9 @@ export class Runtime {
     render(null, this.#o.root);
   }
 
-  #show(name: ScreenName, definition: ScreenDefinition, viaBack: boolean): void {
-    const { platform, root } = this.#o;
+  /** Draws the screen at once; its start-up steps run once the stored values are there. */
+  #show(name: ScreenName, definition: ScreenDefinition, viaBack: boolean): Promise<void> {
+    const { platform, root, state } = this.#o;
     const scope = new Scope();
     const ctx = createScreenContext(
       this.#parts,
@@ -139,6 +141,18 @@ export class Runtime {
     root.dataset.screen = name;
     document.title = 'Quorvel';
     if (!viaBack) platform.history.push(name);
+    if (state.isLoaded) {
+      this.#start(showing);
+      return Promise.resolve();
+    }
+    return state.loaded.then(() => {
+      if (scope.open) this.#start(showing);
+    });
+  }
+
+  #start(showing: Showing): void {
+    const { name, instance, ctx } = showing;
+    const { scope } = ctx;
     instance.load?.();
     if (!scope.open) return;
     instance.ready?.();

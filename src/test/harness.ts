@@ -16,6 +16,8 @@ export interface TestAppOptions {
   readonly network?: ConnectionType;
   readonly device?: DeviceIdentity;
   readonly push?: PushService;
+  /** The stored values come only at `releaseStored()`, as from a slow store at start-up. */
+  readonly storedLate?: boolean;
 }
 
 /** The whole app on in-memory fakes: a scripted fetch, fake platform services and a DOM root. */
@@ -28,7 +30,19 @@ export async function createTestApp(options: TestAppOptions = {}) {
   }
   // Every screen's code at hand, so that a test sees an opened screen at once.
   await Promise.all(Object.values(catalogue).map((entry) => entry.load()));
-  const state = await AppState.load(plainStore, secretStore);
+  let releaseStored = () => {};
+  if (options.storedLate === true) {
+    const held = new Promise<void>((resolve) => (releaseStored = resolve));
+    for (const store of [plainStore, secretStore]) {
+      const loadAll = store.loadAll.bind(store);
+      store.loadAll = async (keys) => {
+        await held;
+        return loadAll(keys);
+      };
+    }
+  }
+  const state = AppState.open(plainStore, secretStore);
+  if (options.storedLate !== true) await state.loaded;
   const settings = readSettings({ VITE_SERVICE_BASE_URL: BASE_URL, VITE_PUSH_RELAY_URL: '' });
   const root = document.createElement('div');
   root.id = 'app';
@@ -49,6 +63,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     state,
     root,
     runtime,
+    releaseStored,
     async open(name: ScreenName): Promise<void> {
       await runtime.open(name);
       await settle(1);
