@@ -1,5 +1,6 @@
 // What screen switches keep: the JS heap after a forced collection, the event listeners and DOM nodes,
-// after 10 and after 100 switches between the dashboard and the alarm list (a switch opens one screen).
+// after 10, 100 and 400 switches between the dashboard and the alarm list (a switch opens one screen).
+// From 10 to 100 V8 still compiles the code that has become hot; from 100 on, only what the app keeps grows.
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { type Member, signIn } from '../e2e/harness.ts';
@@ -16,8 +17,10 @@ export interface HeapCount {
 
 export interface HeapRun {
   readonly counts: readonly HeapCount[];
-  /** Bytes kept per switch between the two counts. */
+  /** Bytes kept per switch from 10 to 100 switches. */
   readonly perSwitch: number;
+  /** Bytes kept per switch from 100 to 400, once the hot code is compiled. */
+  readonly perSwitchWarm: number;
   /** The kinds of object that the later snapshot holds more of, when snapshots were asked for. */
   readonly growth?: readonly HeapGrowth[];
   /** Per switch, the page's objects only: the heap less compiled code, which grows as code gets hot. */
@@ -99,23 +102,31 @@ export async function heapRun(
     const counts: HeapCount[] = [];
     const snapshots: string[] = [];
     let done = 0;
-    for (const until of [10, 100]) {
+    for (const until of [10, 100, 400]) {
       await switchScreens(page, done, until - done);
       done = until;
       counts.push(await count(cdp, done));
-      if (snapshotsTo !== undefined) snapshots.push(await snapshot(cdp));
+      if (snapshotsTo !== undefined && until <= 100) snapshots.push(await snapshot(cdp));
     }
-    const [first, last] = [counts[0], counts[counts.length - 1]];
-    if (first === undefined || last === undefined) throw new Error('no heap counts');
-    const perSwitch = (last.heapBytes - first.heapBytes) / (last.switches - first.switches);
-    if (snapshotsTo === undefined) return { counts, perSwitch };
+    const [first, last, warm] = counts;
+    if (first === undefined || last === undefined || warm === undefined) throw new Error('no heap counts');
+    const kept = (a: HeapCount, b: HeapCount) => (b.heapBytes - a.heapBytes) / (b.switches - a.switches);
+    const perSwitch = kept(first, last);
+    const perSwitchWarm = kept(last, warm);
+    if (snapshotsTo === undefined) return { counts, perSwitch, perSwitchWarm };
     for (const [i, text] of snapshots.entries()) {
       writeFileSync(`${snapshotsTo}/switches-${counts[i]?.switches}.heapsnapshot`, text);
     }
     const [before, after] = snapshots;
     const objectsPerSwitch =
       (objectBytes(after ?? '') - objectBytes(before ?? '')) / (last.switches - first.switches);
-    return { counts, perSwitch, objectsPerSwitch, growth: snapshotGrowth(before ?? '', after ?? '') };
+    return {
+      counts,
+      perSwitch,
+      perSwitchWarm,
+      objectsPerSwitch,
+      growth: snapshotGrowth(before ?? '', after ?? ''),
+    };
   } finally {
     await context.close();
   }

@@ -151,9 +151,16 @@ async function main(): Promise<void> {
     '',
     '',
   ]);
+  heapLines.push([
+    `kept per switch once the hot code is compiled (${heap.counts[1]?.switches}→${heap.counts[2]?.switches})`,
+    `${(heap.perSwitchWarm / 1024).toFixed(2)} KiB`,
+    '',
+    '',
+    '',
+  ]);
   if (heap.objectsPerSwitch !== undefined) {
     heapLines.push([
-      'of which objects (snapshots, no compiled code)',
+      'of which objects, 10→100 (snapshots, no compiled code)',
       `${(heap.objectsPerSwitch / 1024).toFixed(2)} KiB`,
       '',
       '',
