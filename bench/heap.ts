@@ -47,7 +47,7 @@ function switchScreens(page: Page, from: number, times: number): Promise<void> {
           const root = document.querySelector<HTMLElement>('#app');
           const settled =
             root?.dataset.screen === screen &&
-            document.querySelector('#loading img') === null &&
+            document.querySelector('#loading .spinner') === null &&
             // A toast stands for two seconds; it would count as kept.
             document.querySelector('.toast') === null &&
             (screen !== 'notifications' || document.querySelectorAll('tr.alarm-row').length === 20);
@@ -96,7 +96,7 @@ export async function heapRun(
     const page = await context.newPage();
     await page.goto(url);
     await signIn(page, member);
-    await page.waitForFunction(() => document.querySelector('#loading img') === null);
+    await page.waitForFunction(() => document.querySelector('#loading .spinner') === null);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const counts: HeapCount[] = [];

@@ -207,7 +207,7 @@ async function run(target: Target, fault: Fault | undefined): Promise<Outcome> {
       counts,
       alerts: await page.locator('[role="alertdialog"]').allInnerTexts(),
       dialled: await dialled(page),
-      spinners: await page.locator('#loading img, #loading2 img, #err img').count(),
+      spinners: await page.locator('#loading .spinner, #loading2 .spinner, #err .spinner').count(),
     };
   } finally {
     await context.close();

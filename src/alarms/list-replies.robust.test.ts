@@ -23,7 +23,7 @@ const list: ReplyHandler = {
     }
     expect(table.textContent ?? '').not.toMatch(LEAKED);
     expect(table.getAttribute('aria-busy')).not.toBe('true');
-    expect(app.root.querySelector('#loading img')).toBeNull();
+    expect(app.root.querySelector('#loading .spinner')).toBeNull();
     const count = app.root.querySelector('#inner-page-nav .pager__count')?.textContent;
     if (count !== undefined) expect(count).toMatch(/^\d+ of (\d+|\?)$/);
     expect(after.sent).toEqual([]);

@@ -27,7 +27,7 @@ function table(app: TestApp): string[] {
   );
 }
 
-const spinnerShown = (app: TestApp) => app.root.querySelector('#loading img') !== null;
+const spinnerShown = (app: TestApp) => app.root.querySelector('#loading .spinner') !== null;
 
 async function answer(app: TestApp, reply: unknown) {
   app.fetch.json(PAGE, reply);

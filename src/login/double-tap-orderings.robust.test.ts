@@ -70,7 +70,7 @@ describe('a double sign-in tap in any order of replies', { timeout: TIMEOUT }, (
           expect(app.screenName).toBe('index');
           expect(app.state.get('token')).toBe('');
           const err = app.root.querySelector('#err');
-          expect(err?.querySelector('img')).toBeNull();
+          expect(err?.querySelector('.spinner')).toBeNull();
           expect(err?.textContent).toBe(
             handled.at(-1) === 'authentication error' ? '*Vul een geldige gebruikersnaam/wachtwoord.' : '',
           );

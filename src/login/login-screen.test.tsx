@@ -141,8 +141,11 @@ describe('login in form mode', () => {
     const [request] = app.fetch.sent('api/Token');
     expect(request?.body).toBe('grant_type=password&username=%20%20%20&password=p%20w');
     expect(app.state.get('token')).toBe('');
-    const spinner = err(app)?.querySelector('img');
-    expect(spinner?.getAttribute('width')).toBe('30');
+    const spinner = err(app)?.querySelector('[role="img"]');
+    expect([spinner?.getAttribute('aria-label'), spinner?.classList.contains('spinner--30')]).toEqual([
+      'Bezig met laden',
+      true,
+    ]);
   });
 
   it.each([

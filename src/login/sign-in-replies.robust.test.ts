@@ -33,7 +33,7 @@ const signIn: ReplyHandler = {
     expect(after.screen).toBe('index');
     expect(after.stored.token).toBe('');
     // The spinner goes with the reply; the line shows nothing or the one message for this reply.
-    expect(err?.querySelector('img')).toBeNull();
+    expect(err?.querySelector('.spinner')).toBeNull();
     expect(['', '*Vul een geldige gebruikersnaam/wachtwoord.']).toContain(err?.textContent);
     for (const alert of after.alerts) {
       expect(alert.message).toBe('Onjuist wachtwoord en/of gebruikersnaam. Probeer het opnieuw.');

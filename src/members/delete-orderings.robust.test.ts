@@ -89,7 +89,7 @@ describe('the members list with a deletion in any order of replies', { timeout: 
               const rows = [...app.root.querySelectorAll('#member_details_table .two-line__name')];
               expect(rows.map((r) => r.textContent)).toEqual(['Jan (Active)', 'Bram (Active)']);
               expect(app.root.querySelector('#myModal')).toBeNull();
-              expect(app.root.querySelector('#loading2 img')).toBeNull();
+              expect(app.root.querySelector('#loading2 .spinner')).toBeNull();
               // Deleted: a fresh list with nothing selected; not deleted: said so, the selection kept.
               expect(app.root.querySelector('#delete-device')?.hasAttribute('hidden')).toBe(deleted);
               expect(app.alerts.shown).toEqual(deleted ? [] : [DELETE_FAILED]);

@@ -49,13 +49,13 @@ describe('the devices list', () => {
       [LIST, [['page', '1']]],
       [CHECK, [['deviceId', 'phone-1']]],
     ]);
-    expect(app.root.querySelector('#loading img')).not.toBeNull();
+    expect(app.root.querySelector('#loading .spinner')).not.toBeNull();
     await answer(app, ONE_PAGE);
     expect(rowTexts(app)).toEqual(['Boot / 0611', 'Auto / 0622']);
     expect(countText(app)).toBe('1 of 1');
     // The first reply to arrive empties the shared loading area.
     expect(app.fetch.outstanding(CHECK)).toHaveLength(1);
-    expect(app.root.querySelector('#loading img')).toBeNull();
+    expect(app.root.querySelector('#loading .spinner')).toBeNull();
   });
 
   it('a tap stores the row’s first alarm and opens the device map', async () => {
@@ -100,7 +100,7 @@ describe('the devices list', () => {
     app.fetch.networkError(LIST);
     await app.settle();
     expect([rowTexts(app), countText(app)]).toEqual([['Boot / 0611', 'Auto / 0622'], '1 of 1']);
-    expect(app.root.querySelector('#loading img')).toBeNull();
+    expect(app.root.querySelector('#loading .spinner')).toBeNull();
     expect(app.alerts.shown).toHaveLength(2);
     expect(STORED.map((k) => app.state.get(k))).toEqual([undefined, undefined, 'earlier', undefined]);
   });

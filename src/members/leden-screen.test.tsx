@@ -55,7 +55,7 @@ const pressed = (app: TestApp) =>
   );
 const deleteControl = (app: TestApp) => app.root.querySelector('#delete-device') as HTMLButtonElement;
 const dialog = (app: TestApp) => app.root.querySelector('#myModal');
-const spinner = (app: TestApp) => app.root.querySelector('#loading2 img') !== null;
+const spinner = (app: TestApp) => app.root.querySelector('#loading2 .spinner') !== null;
 
 async function select(app: TestApp, name: string) {
   fireEvent.click(rowButton(app, name));

@@ -18,7 +18,7 @@ describe.each([
     expect(app.fetch.requests.map((r) => r.path)).toEqual([listPath, GET]);
     const [check] = app.fetch.sent(GET);
     expect(new URL(check?.url ?? '').searchParams.get('deviceId')).toBe('phone-1');
-    expect(app.root.querySelector(`${loadingArea} img`)).not.toBeNull();
+    expect(app.root.querySelector(`${loadingArea} .spinner`)).not.toBeNull();
     app.fetch.json(GET, { Data: [{ Available: false }] });
     await app.settle();
     const toggle = app.root.querySelector('#availability') as HTMLInputElement;

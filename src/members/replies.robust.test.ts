@@ -34,7 +34,7 @@ const members: ReplyHandler = {
   },
   check(after, _before, _wire, app) {
     expectRows(app.root.querySelector('#member_details_table') as Element, / \((Active|InActive)\)$/s);
-    expect(app.root.querySelector('#loading2 img')).toBeNull();
+    expect(app.root.querySelector('#loading2 .spinner')).toBeNull();
     const count = app.root.querySelector('#inner-page-nav .pager__count')?.textContent;
     if (count !== undefined) expect(count).toBe('1 of 1');
     expect(after.sent).toEqual([]);

@@ -104,7 +104,7 @@ const availabilityPost: ReplyHandler = {
       expect(row(app)).toBe('off Niet Beschikbaar');
       expect(after.stored.isUserAvailable).toBe('false');
       expect(after.sent).toEqual([]);
-      expect(app.root.querySelector('#loading img')).toBeNull();
+      expect(app.root.querySelector('#loading .spinner')).toBeNull();
     }
   },
 };

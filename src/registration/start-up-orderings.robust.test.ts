@@ -45,7 +45,7 @@ describe('the dashboard start-up in any order of replies', { timeout: TIMEOUT },
               service.available ? [true, 'Beschikbaar'] : [false, 'Niet Beschikbaar'],
             );
             expect(app.state.get('isUserAvailable')).toBe(String(service.available));
-            expect(app.root.querySelector('#loading img')).toBeNull();
+            expect(app.root.querySelector('#loading .spinner')).toBeNull();
             expect(watch.crashes).toEqual([]);
           },
         ),

@@ -32,7 +32,7 @@ function row(app: TestApp) {
   return { on: toggle?.checked, label: label?.textContent, color: label?.style.color };
 }
 
-const spinning = (app: TestApp) => app.root.querySelector('#loading img') !== null;
+const spinning = (app: TestApp) => app.root.querySelector('#loading .spinner') !== null;
 
 describe('welcome start-up', () => {
   it('right after sign-in: the availability check, then Create with the stored push id', async () => {

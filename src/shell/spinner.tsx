@@ -1,7 +1,7 @@
-// Fetched when first shown: it is not needed for the form to show.
-import spinnerUrl from '../res/spinner.svg?no-inline';
-
-/** The spinner image, 25 px for loading areas and 30 px on the login form. */
+/**
+ * The spinner, 25 px for loading areas and 30 px on the login form. Drawn by CSS, not an image: fetching
+ * and decoding an image held up the very reply that the spinner waits for by tens of milliseconds.
+ */
 export function Spinner({ width }: { readonly width: 25 | 30 }) {
-  return <img class="spinner" src={spinnerUrl} width={width} height={width} alt="Bezig met laden" />;
+  return <span class={`spinner spinner--${width}`} role="img" aria-label="Bezig met laden" />;
 }
