@@ -3,7 +3,12 @@
 // every script, style and page the app loads on its own before the member types. Cold runs on a fresh
 // profile, CPU slowed 4× and 6×, interleaved; medians with min–max. Prints a table, writes .bench/results.json.
 //   npm run bench [-- --runs 3] [-- --heap-snapshots]   (snapshots and their comparison go to .bench/)
-import { mkdirSync, writeFileSync } from 'node:fs';
+//   npm run bench -- --against <git ref>   also cold runs of that commit's build, interleaved with this
+//   tree's in the same run: the machine's speed drifts between runs, so a before and after is one run.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildE2E } from '../e2e/global-setup.ts';
 import { startE2E } from '../e2e/harness.ts';
@@ -18,6 +23,15 @@ const CPU_RATES = [4, 6] as const;
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1] ?? 7) || 7;
 const SNAPSHOTS = args.includes('--heap-snapshots');
+const AGAINST = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined;
+
+/** A checkout of `ref` beside this one, sharing its node_modules. */
+function checkout(ref: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  execFileSync('git', ['worktree', 'add', '--quiet', '--detach', dir, ref]);
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
+  return { dir, remove: () => execFileSync('git', ['worktree', 'remove', '--force', dir]) };
+}
 
 type TimeKey = Exclude<keyof ColdRun, 'cpu' | 'files'>;
 
@@ -77,7 +91,11 @@ async function main(): Promise<void> {
   const rules = messageRules();
   const build = buildE2E();
   const e2e = await startE2E('many-alarms', build.dir);
+  const other = AGAINST === undefined ? undefined : checkout(AGAINST);
+  const otherBuild = other === undefined ? undefined : buildE2E(`against-${process.pid}`, other.dir);
+  const otherE2E = otherBuild === undefined ? undefined : await startE2E('many-alarms', otherBuild.dir);
   const runs: ColdRun[] = [];
+  const otherRuns: ColdRun[] = [];
   const alarms: AlarmRun[] = [];
   let heap: Awaited<ReturnType<typeof heapRun>>;
   try {
@@ -85,7 +103,20 @@ async function main(): Promise<void> {
       const order = i % 2 === 0 ? CPU_RATES : [...CPU_RATES].reverse();
       for (const cpu of order) {
         const url = `${e2e.service.url}/?run=${i}-${cpu}`;
-        runs.push(await coldRun(e2e.browser, url, e2e.demo, cpu));
+        const cold = () => coldRun(e2e.browser, url, e2e.demo, cpu);
+        const otherCold = async () => {
+          if (otherE2E === undefined) return;
+          const at = `${otherE2E.service.url}/?run=${i}-${cpu}`;
+          otherRuns.push(await coldRun(otherE2E.browser, at, otherE2E.demo, cpu));
+        };
+        // Which build goes first alternates too.
+        if (i % 2 === 0) {
+          runs.push(await cold());
+          await otherCold();
+        } else {
+          await otherCold();
+          runs.push(await cold());
+        }
         alarms.push(await alarmRun(e2e, cpu));
         process.stdout.write('.');
       }
@@ -95,32 +126,46 @@ async function main(): Promise<void> {
   } finally {
     await e2e.close();
     build.remove();
+    await otherE2E?.close();
+    otherBuild?.remove();
+    other?.remove();
   }
 
-  const byCpu = (cpu: number) => runs.filter((r) => r.cpu === cpu);
+  const byCpu = (from: readonly ColdRun[], cpu: number) => from.filter((r) => r.cpu === cpu);
   const summary: Record<string, unknown> = {};
   const lines = TIME_ROWS.map(({ key, what, goal }) => {
-    const cells = CPU_RATES.map((cpu) => stats(byCpu(cpu).map((r) => r[key])));
+    const cells = CPU_RATES.map((cpu) => stats(byCpu(runs, cpu).map((r) => r[key])));
     summary[key] = Object.fromEntries(CPU_RATES.map((cpu, i) => [`${cpu}x`, cells[i]]));
-    return [what, goal, ...cells.map(ms)];
+    const against =
+      otherRuns.length === 0
+        ? []
+        : CPU_RATES.map((cpu) => ms(stats(byCpu(otherRuns, cpu).map((r) => r[key]))));
+    return [what, goal, ...cells.map(ms), ...against];
   });
   const alarmCells = CPU_RATES.map((cpu) => alarms.filter((a) => a.cpu === cpu));
+  const noAgainst = otherRuns.length === 0 ? [] : CPU_RATES.map(() => '');
   lines.push([
     "alarm raised → its map's call button usable (from the dashboard)",
     '',
     ...alarmCells.map((a) => ms(stats(a.map((r) => r.alarmToCall)))),
+    ...noAgainst,
   ]);
   lines.push([
     '  of which round trips: token + alarm fetch',
     '',
     ...alarmCells.map((a) => ms(stats(a.map((r) => r.roundTrips)))),
+    ...noAgainst,
   ]);
   summary.alarmToCall = Object.fromEntries(
     CPU_RATES.map((cpu, i) => [`${cpu}x`, stats((alarmCells[i] ?? []).map((r) => r.alarmToCall))]),
   );
-  console.log(
-    `\n\n${table(['measurement (7 cold runs unless told)', 'goal', ...CPU_RATES.map((c) => `CPU ${c}×`)], lines)}`,
-  );
+  const header = [
+    `measurement (${RUNS} cold runs)`,
+    'goal',
+    ...CPU_RATES.map((c) => `CPU ${c}×`),
+    ...(otherRuns.length === 0 ? [] : CPU_RATES.map((c) => `${AGAINST} ${c}×`)),
+  ];
+  console.log(`\n\n${table(header, lines)}`);
 
   const first = runs[0]?.files ?? [];
   const sum = (type: string | undefined, field: 'raw' | 'gzip') =>
@@ -133,6 +178,12 @@ async function main(): Promise<void> {
     ]),
     ['first load, all', kib(sum(undefined, 'raw')), `${kib(sum(undefined, 'gzip'))} (goal ≤ 20 KiB)`],
   ];
+  const otherFirst = otherRuns[0]?.files;
+  if (otherFirst !== undefined) {
+    const raw = otherFirst.reduce((n, f) => n + f.raw, 0);
+    const gzip = otherFirst.reduce((n, f) => n + f.gzip, 0);
+    bytes.push([`first load, all, at ${AGAINST}`, kib(raw), kib(gzip)]);
+  }
   console.log(`\n${table(['loaded on its own, before the member types', 'raw', 'gzip'], bytes)}`);
   for (const f of first)
     console.log(`  ${f.type.padEnd(10)} ${kib(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`);
@@ -186,6 +237,7 @@ async function main(): Promise<void> {
     summary,
     heap,
     coldRuns: runs,
+    against: AGAINST === undefined ? undefined : { ref: AGAINST, coldRuns: otherRuns },
     alarmRuns: alarms,
     messageRulesMicros: rules,
   };

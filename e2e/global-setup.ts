@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
 export const E2E_DIST = 'dist-e2e';
@@ -25,7 +26,11 @@ function running(pid: number): boolean {
  * (or the screenshots beside a run) never serve each other's half-written files. Its tiles come from
  * the stand-in, as there is no internet here. `name`: the folder under dist-e2e, the run's own unless told.
  */
-export function buildE2E(name = `run-${process.pid}`): { dir: string; remove(): void } {
+export function buildE2E(
+  name = `run-${process.pid}`,
+  /** The project folder to build: another checkout, for a comparison. */
+  root = '.',
+): { dir: string; remove(): void } {
   mkdirSync(E2E_DIST, { recursive: true });
   // Folders of runs that were stopped before they could remove their own.
   for (const name of readdirSync(E2E_DIST)) {
@@ -35,8 +40,18 @@ export function buildE2E(name = `run-${process.pid}`): { dir: string; remove(): 
   }
   const dir = `${E2E_DIST}/${name}`;
   // Vite refuses a second build of the project at a time, for their shared output folder; ours differ.
-  const args = ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'];
+  const args = [
+    'vite',
+    'build',
+    '--outDir',
+    resolve(dir),
+    '--emptyOutDir',
+    '--bypass-lock',
+    '--logLevel',
+    'warn',
+  ];
   const result = spawnSync('npx', args, {
+    cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
