@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings.ts';
+import { errorText } from './error-text.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { MapView } from './map-view.ts';
 import type { PushService } from './push.ts';
@@ -50,7 +51,7 @@ export function laterPush(load: () => Promise<PushService>): PushService {
         (push) => {
           if (!stopped) stop = push.start(options, handlers);
         },
-        (error: unknown) => handlers.error(error instanceof Error ? error.message : String(error)),
+        (error: unknown) => handlers.error(errorText(error)),
       );
       return () => {
         stopped = true;

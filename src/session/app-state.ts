@@ -1,3 +1,4 @@
+import { errorText } from '../platform/error-text.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
 
 /** Every key the app stores. */
@@ -142,5 +143,5 @@ export class AppState {
 
 function reportWriteError(key: Key, error: unknown): void {
   // The value stays in memory for this run; only the key is logged, never its value.
-  console.error(`Could not persist "${key}":`, error instanceof Error ? error.message : error);
+  console.error(`Could not persist "${key}":`, errorText(error));
 }
