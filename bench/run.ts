@@ -17,6 +17,7 @@ import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts
 import { type AlarmRun, alarmRun } from './alarm-run.ts';
 import { type ColdRun, coldRun } from './cold-run.ts';
 import { heapRun } from './heap.ts';
+import { type ReturningRun, returningRun } from './returning-run.ts';
 
 const OUT = '.bench';
 const CPU_RATES = [4, 6] as const;
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
   const runs: ColdRun[] = [];
   const otherRuns: ColdRun[] = [];
   const alarms: AlarmRun[] = [];
+  const returning: ReturningRun[] = [];
   let heap: Awaited<ReturnType<typeof heapRun>>;
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -118,6 +120,7 @@ async function main(): Promise<void> {
           runs.push(await cold());
         }
         alarms.push(await alarmRun(e2e, cpu));
+        returning.push(await returningRun(e2e.browser, url, e2e.demo, cpu));
         process.stdout.write('.');
       }
     }
@@ -154,6 +157,19 @@ async function main(): Promise<void> {
     '  of which round trips: token + alarm fetch',
     '',
     ...alarmCells.map((a) => ms(stats(a.map((r) => r.roundTrips)))),
+    ...noAgainst,
+  ]);
+  const returningCells = CPU_RATES.map((cpu) => returning.filter((r) => r.cpu === cpu));
+  lines.push([
+    'returning member: navigation → login form usable',
+    '',
+    ...returningCells.map((r) => ms(stats(r.map((x) => x.formUsable)))),
+    ...noAgainst,
+  ]);
+  lines.push([
+    '  → the stored sign-in shown in it',
+    '',
+    ...returningCells.map((r) => ms(stats(r.map((x) => x.formFilled)))),
     ...noAgainst,
   ]);
   summary.alarmToCall = Object.fromEntries(
@@ -239,6 +255,7 @@ async function main(): Promise<void> {
     coldRuns: runs,
     against: AGAINST === undefined ? undefined : { ref: AGAINST, coldRuns: otherRuns },
     alarmRuns: alarms,
+    returningRuns: returning,
     messageRulesMicros: rules,
   };
   writeFileSync(`${OUT}/results.json`, `${JSON.stringify(results, null, 2)}\n`);
