@@ -99,6 +99,7 @@ async function main(): Promise<void> {
   const otherRuns: ColdRun[] = [];
   const alarms: AlarmRun[] = [];
   const returning: ReturningRun[] = [];
+  const otherReturning: ReturningRun[] = [];
   let heap: Awaited<ReturnType<typeof heapRun>>;
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -121,6 +122,10 @@ async function main(): Promise<void> {
         }
         alarms.push(await alarmRun(e2e, cpu));
         returning.push(await returningRun(e2e.browser, url, e2e.demo, cpu));
+        if (otherE2E !== undefined) {
+          const at = `${otherE2E.service.url}/?run=${i}-${cpu}`;
+          otherReturning.push(await returningRun(otherE2E.browser, at, otherE2E.demo, cpu));
+        }
         process.stdout.write('.');
       }
     }
@@ -159,18 +164,21 @@ async function main(): Promise<void> {
     ...alarmCells.map((a) => ms(stats(a.map((r) => r.roundTrips)))),
     ...noAgainst,
   ]);
-  const returningCells = CPU_RATES.map((cpu) => returning.filter((r) => r.cpu === cpu));
+  const returningCells = (from: readonly ReturningRun[], field: 'formUsable' | 'formFilled') =>
+    from.length === 0
+      ? []
+      : CPU_RATES.map((cpu) => ms(stats(from.filter((r) => r.cpu === cpu).map((r) => r[field]))));
   lines.push([
     'returning member: navigation → login form usable',
     '',
-    ...returningCells.map((r) => ms(stats(r.map((x) => x.formUsable)))),
-    ...noAgainst,
+    ...returningCells(returning, 'formUsable'),
+    ...returningCells(otherReturning, 'formUsable'),
   ]);
   lines.push([
     '  → the stored sign-in shown in it',
     '',
-    ...returningCells.map((r) => ms(stats(r.map((x) => x.formFilled)))),
-    ...noAgainst,
+    ...returningCells(returning, 'formFilled'),
+    ...returningCells(otherReturning, 'formFilled'),
   ]);
   summary.alarmToCall = Object.fromEntries(
     CPU_RATES.map((cpu, i) => [`${cpu}x`, stats((alarmCells[i] ?? []).map((r) => r.alarmToCall))]),
@@ -256,6 +264,7 @@ async function main(): Promise<void> {
     against: AGAINST === undefined ? undefined : { ref: AGAINST, coldRuns: otherRuns },
     alarmRuns: alarms,
     returningRuns: returning,
+    againstReturningRuns: AGAINST === undefined ? undefined : otherReturning,
     messageRulesMicros: rules,
   };
   writeFileSync(`${OUT}/results.json`, `${JSON.stringify(results, null, 2)}\n`);
