@@ -49,7 +49,11 @@ export async function returningRun(
       (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
         .value as T;
     const formFilled = await read<number>('window.__filled');
-    const form = await read<FrameHit>('window.__bench.hits[1]');
+    // The form's watch settles two frames after the form is first usable.
+    const form = await read<FrameHit>(`new Promise((resolve) => {
+      const frame = () => (window.__bench.hits[1] ? resolve(window.__bench.hits[1]) : requestAnimationFrame(frame));
+      frame();
+    })`);
     return { cpu, formUsable: form.at, formFilled };
   } finally {
     await context.close();
