@@ -110,9 +110,10 @@ async function main(): Promise<void> {
         const otherCold = async () => {
           if (otherE2E === undefined) return;
           const at = `${otherE2E.service.url}/?run=${i}-${cpu}`;
-          otherRuns.push(await coldRun(otherE2E.browser, at, otherE2E.demo, cpu));
+          otherRuns.push(await coldRun(e2e.browser, at, otherE2E.demo, cpu));
         };
-        // Which build goes first alternates too.
+        // One browser for both builds, so that neither pays for what the other left in it; which build
+        // goes first alternates too.
         if (i % 2 === 0) {
           runs.push(await cold());
           await otherCold();
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
         returning.push(await returningRun(e2e.browser, url, e2e.demo, cpu));
         if (otherE2E !== undefined) {
           const at = `${otherE2E.service.url}/?run=${i}-${cpu}`;
-          otherReturning.push(await returningRun(otherE2E.browser, at, otherE2E.demo, cpu));
+          otherReturning.push(await returningRun(e2e.browser, at, otherE2E.demo, cpu));
         }
         process.stdout.write('.');
       }
