@@ -11,12 +11,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildE2E } from '../e2e/global-setup.ts';
-import { startE2E } from '../e2e/harness.ts';
+import { type Member, startE2E } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts';
 import { type AlarmRun, alarmRun } from './alarm-run.ts';
 import { type ColdRun, coldRun } from './cold-run.ts';
-import { heapRun } from './heap.ts';
+import { type HeapRun, heapRun } from './heap.ts';
+import { startPeer } from './peer/serve.ts';
 import { type ReturningRun, returningRun } from './returning-run.ts';
 
 const OUT = '.bench';
@@ -95,91 +96,94 @@ async function main(): Promise<void> {
   const other = AGAINST === undefined ? undefined : checkout(AGAINST);
   const otherBuild = other === undefined ? undefined : buildE2E(`against-${process.pid}`, other.dir);
   const otherE2E = otherBuild === undefined ? undefined : await startE2E('many-alarms', otherBuild.dir);
+  const peer = await startPeer();
   const runs: ColdRun[] = [];
   const otherRuns: ColdRun[] = [];
+  const peerRuns: ColdRun[] = [];
   const alarms: AlarmRun[] = [];
   const returning: ReturningRun[] = [];
   const otherReturning: ReturningRun[] = [];
-  let heap: Awaited<ReturnType<typeof heapRun>>;
+  let heap: HeapRun;
+  let peerHeap: HeapRun;
   try {
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? CPU_RATES : [...CPU_RATES].reverse();
       for (const cpu of order) {
         const url = `${e2e.service.url}/?run=${i}-${cpu}`;
-        const cold = () => coldRun(e2e.browser, url, e2e.demo, cpu);
-        const otherCold = async () => {
-          if (otherE2E === undefined) return;
-          const at = `${otherE2E.service.url}/?run=${i}-${cpu}`;
-          otherRuns.push(await coldRun(e2e.browser, at, otherE2E.demo, cpu));
-        };
-        // One browser for both builds, so that neither pays for what the other left in it; which build
-        // goes first alternates too.
-        if (i % 2 === 0) {
-          runs.push(await cold());
-          await otherCold();
-        } else {
-          await otherCold();
-          runs.push(await cold());
+        const otherUrl = otherE2E && `${otherE2E.service.url}/?run=${i}-${cpu}`;
+        // One browser for every page, so that none pays for what another left in it; the order alternates.
+        const pages: [string | undefined, ColdRun[], Member][] = [
+          [url, runs, e2e.demo],
+          [otherUrl, otherRuns, otherE2E?.demo ?? e2e.demo],
+          [`${peer.url}/?run=${i}-${cpu}`, peerRuns, e2e.demo],
+        ];
+        for (const [at, into, member] of i % 2 === 0 ? pages : pages.reverse()) {
+          if (at !== undefined) into.push(await coldRun(e2e.browser, at, member, cpu));
         }
         alarms.push(await alarmRun(e2e, cpu));
         returning.push(await returningRun(e2e.browser, url, e2e.demo, cpu));
-        if (otherE2E !== undefined) {
-          const at = `${otherE2E.service.url}/?run=${i}-${cpu}`;
-          otherReturning.push(await returningRun(e2e.browser, at, otherE2E.demo, cpu));
+        if (otherUrl !== undefined && otherE2E !== undefined) {
+          otherReturning.push(await returningRun(e2e.browser, otherUrl, otherE2E.demo, cpu));
         }
         process.stdout.write('.');
       }
     }
     mkdirSync(OUT, { recursive: true });
     heap = await heapRun(e2e.browser, `${e2e.service.url}/`, e2e.demo, SNAPSHOTS ? OUT : undefined);
+    peerHeap = await heapRun(e2e.browser, `${peer.url}/`, e2e.demo, undefined);
   } finally {
     await e2e.close();
     build.remove();
     await otherE2E?.close();
     otherBuild?.remove();
     other?.remove();
+    await peer.close();
   }
 
   const byCpu = (from: readonly ColdRun[], cpu: number) => from.filter((r) => r.cpu === cpu);
   const summary: Record<string, unknown> = {};
+  // Columns after this tree's: the compared commit's, when asked for, then the bare Preact page's.
+  const compared: [string, readonly ColdRun[], readonly ReturningRun[]][] = [
+    ...(AGAINST === undefined
+      ? []
+      : [[AGAINST, otherRuns, otherReturning] as [string, ColdRun[], ReturningRun[]]]),
+    ['bare Preact', peerRuns, []],
+  ];
   const lines = TIME_ROWS.map(({ key, what, goal }) => {
     const cells = CPU_RATES.map((cpu) => stats(byCpu(runs, cpu).map((r) => r[key])));
     summary[key] = Object.fromEntries(CPU_RATES.map((cpu, i) => [`${cpu}x`, cells[i]]));
-    const against =
-      otherRuns.length === 0
-        ? []
-        : CPU_RATES.map((cpu) => ms(stats(byCpu(otherRuns, cpu).map((r) => r[key]))));
-    return [what, goal, ...cells.map(ms), ...against];
+    const others = compared.flatMap(([, from]) =>
+      CPU_RATES.map((cpu) => ms(stats(byCpu(from, cpu).map((r) => r[key])))),
+    );
+    return [what, goal, ...cells.map(ms), ...others];
   });
   const alarmCells = CPU_RATES.map((cpu) => alarms.filter((a) => a.cpu === cpu));
-  const noAgainst = otherRuns.length === 0 ? [] : CPU_RATES.map(() => '');
-  lines.push([
-    "alarm raised → its map's call button usable (from the dashboard)",
-    '',
-    ...alarmCells.map((a) => ms(stats(a.map((r) => r.alarmToCall)))),
-    ...noAgainst,
-  ]);
-  lines.push([
-    '  of which round trips: token + alarm fetch',
-    '',
-    ...alarmCells.map((a) => ms(stats(a.map((r) => r.roundTrips)))),
-    ...noAgainst,
-  ]);
   const returningCells = (from: readonly ReturningRun[], field: 'formUsable' | 'formFilled') =>
-    from.length === 0
-      ? []
-      : CPU_RATES.map((cpu) => ms(stats(from.filter((r) => r.cpu === cpu).map((r) => r[field]))));
+    CPU_RATES.map((cpu) => {
+      const values = from.filter((r) => r.cpu === cpu).map((r) => r[field]);
+      return values.length === 0 ? '' : ms(stats(values));
+    });
+  const appOnly = (what: string, values: (a: AlarmRun) => number) => [
+    what,
+    '',
+    ...alarmCells.map((a) => ms(stats(a.map(values)))),
+    ...compared.flatMap(() => CPU_RATES.map(() => '')),
+  ];
+  lines.push(
+    appOnly("alarm raised → its map's call button usable (from the dashboard)", (r) => r.alarmToCall),
+  );
+  lines.push(appOnly('  of which round trips: token + alarm fetch', (r) => r.roundTrips));
   lines.push([
     'returning member: navigation → login form usable',
     '',
     ...returningCells(returning, 'formUsable'),
-    ...returningCells(otherReturning, 'formUsable'),
+    ...compared.flatMap(([, , from]) => returningCells(from, 'formUsable')),
   ]);
   lines.push([
     '  → the stored sign-in shown in it',
     '',
     ...returningCells(returning, 'formFilled'),
-    ...returningCells(otherReturning, 'formFilled'),
+    ...compared.flatMap(([, , from]) => returningCells(from, 'formFilled')),
   ]);
   summary.alarmToCall = Object.fromEntries(
     CPU_RATES.map((cpu, i) => [`${cpu}x`, stats((alarmCells[i] ?? []).map((r) => r.alarmToCall))]),
@@ -188,7 +192,7 @@ async function main(): Promise<void> {
     `measurement (${RUNS} cold runs)`,
     'goal',
     ...CPU_RATES.map((c) => `CPU ${c}×`),
-    ...(otherRuns.length === 0 ? [] : CPU_RATES.map((c) => `${AGAINST} ${c}×`)),
+    ...compared.flatMap(([name]) => CPU_RATES.map((c) => `${name} ${c}×`)),
   ];
   console.log(`\n\n${table(header, lines)}`);
 
@@ -203,49 +207,54 @@ async function main(): Promise<void> {
     ]),
     ['first load, all', kib(sum(undefined, 'raw')), `${kib(sum(undefined, 'gzip'))} (goal ≤ 20 KiB)`],
   ];
-  const otherFirst = otherRuns[0]?.files;
-  if (otherFirst !== undefined) {
-    const raw = otherFirst.reduce((n, f) => n + f.raw, 0);
-    const gzip = otherFirst.reduce((n, f) => n + f.gzip, 0);
-    bytes.push([`first load, all, at ${AGAINST}`, kib(raw), kib(gzip)]);
+  for (const [name, from] of compared) {
+    const files = from[0]?.files ?? [];
+    const raw = files.reduce((n, f) => n + f.raw, 0);
+    const gzip = files.reduce((n, f) => n + f.gzip, 0);
+    bytes.push([`first load, all, ${name}`, kib(raw), kib(gzip)]);
   }
   console.log(`\n${table(['loaded on its own, before the member types', 'raw', 'gzip'], bytes)}`);
   for (const f of first)
     console.log(`  ${f.type.padEnd(10)} ${kib(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`);
 
-  const heapLines = heap.counts.map((c) => [
-    `after ${c.switches} switches`,
-    kib(c.heapBytes),
-    String(c.listeners),
-    String(c.windowListeners),
-    String(c.nodes),
-  ]);
-  heapLines.push([
-    `kept per switch (${heap.counts[0]?.switches}→${heap.counts[1]?.switches})`,
-    `${(heap.perSwitch / 1024).toFixed(2)} KiB (goal < 1 KiB)`,
-    '',
-    '',
-    '',
-  ]);
-  heapLines.push([
-    `kept per switch once the hot code is compiled (${heap.counts[1]?.switches}→${heap.counts[2]?.switches})`,
-    `${(heap.perSwitchWarm / 1024).toFixed(2)} KiB`,
-    '',
-    '',
-    '',
-  ]);
-  if (heap.objectsPerSwitch !== undefined) {
+  const heapTable = (page: string, run: HeapRun, goal: string) => {
+    const perSwitch = (bytes: number) => `${(bytes / 1024).toFixed(2)} KiB`;
+    const [first, last, warm] = run.counts.map((c) => c.switches);
+    const heapLines = run.counts.map((c) => [
+      `after ${c.switches} switches`,
+      kib(c.heapBytes),
+      String(c.listeners),
+      String(c.windowListeners),
+      String(c.nodes),
+    ]);
+    heapLines.push([`kept per switch (${first}→${last})`, `${perSwitch(run.perSwitch)}${goal}`, '', '', '']);
     heapLines.push([
-      'of which objects, 10→100 (snapshots, no compiled code)',
-      `${(heap.objectsPerSwitch / 1024).toFixed(2)} KiB`,
+      `kept per switch once the hot code is compiled (${last}→${warm})`,
+      perSwitch(run.perSwitchWarm),
       '',
       '',
       '',
     ]);
-  }
-  console.log(
-    `\n${table(['dashboard ↔ Meldingen, forced GC, CPU 1×', 'JS heap', 'listeners', 'on window', 'DOM nodes'], heapLines)}`,
-  );
+    if (run.objectsPerSwitch !== undefined) {
+      heapLines.push([
+        `of which objects, ${first}→${last} (snapshots, no compiled code)`,
+        perSwitch(run.objectsPerSwitch),
+        '',
+        '',
+        '',
+      ]);
+    }
+    const header = [
+      `${page}: dashboard ↔ Meldingen, forced GC, CPU 1×`,
+      'JS heap',
+      'listeners',
+      'on window',
+      'DOM nodes',
+    ];
+    console.log(`\n${table(header, heapLines)}`);
+  };
+  heapTable('this app', heap, ' (goal < 1 KiB)');
+  heapTable('bare Preact', peerHeap, '');
   if (heap.growth !== undefined) {
     console.log('\nnew objects kept between the two snapshots (.bench/switches-*.heapsnapshot):');
     for (const g of heap.growth)
@@ -262,6 +271,7 @@ async function main(): Promise<void> {
     summary,
     heap,
     coldRuns: runs,
+    barePreact: { coldRuns: peerRuns, heap: peerHeap },
     against: AGAINST === undefined ? undefined : { ref: AGAINST, coldRuns: otherRuns },
     alarmRuns: alarms,
     returningRuns: returning,
