@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildE2E } from '../e2e/global-setup.ts';
-import { type Member, startE2E } from '../e2e/harness.ts';
+import { type Member, startE2E, startService } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts';
 import { type AlarmRun, alarmRun } from './alarm-run.ts';
@@ -95,7 +95,8 @@ async function main(): Promise<void> {
   const e2e = await startE2E('many-alarms', build.dir);
   const other = AGAINST === undefined ? undefined : checkout(AGAINST);
   const otherBuild = other === undefined ? undefined : buildE2E(`against-${process.pid}`, other.dir);
-  const otherE2E = otherBuild === undefined ? undefined : await startE2E('many-alarms', otherBuild.dir);
+  // The compared build needs only its stand-in: every page runs in this tree's browser.
+  const otherE2E = otherBuild === undefined ? undefined : await startService('many-alarms', otherBuild.dir);
   const peer = await startPeer();
   const runs: ColdRun[] = [];
   const otherRuns: ColdRun[] = [];
@@ -134,7 +135,7 @@ async function main(): Promise<void> {
   } finally {
     await e2e.close();
     build.remove();
-    await otherE2E?.close();
+    await otherE2E?.service.close();
     otherBuild?.remove();
     other?.remove();
     await peer.close();

@@ -31,14 +31,11 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-/** `staticDir`: the app's build; in a test run, the run's own (e2e/global-setup.ts). */
-export async function startE2E(
-  scenario: ScenarioName = 'demo',
-  staticDir: string = inject('e2eDist'),
-): Promise<E2E> {
-  const executablePath = findChromium();
-  if (executablePath === undefined)
-    throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+/** The stand-in alone, serving the app's build in `staticDir`, with `scenario` seeded. */
+export async function startService(
+  scenario: ScenarioName,
+  staticDir: string,
+): Promise<{ service: StandIn; demo: Member }> {
   const service = await startStandIn({
     port: 0,
     dbPath: ':memory:',
@@ -48,7 +45,18 @@ export async function startE2E(
     log: () => {},
     replyDelayMs: SLOW ? SLOW_REPLY_MS : 0,
   });
-  const demo = await service.reset(scenario);
+  return { service, demo: await service.reset(scenario) };
+}
+
+/** `staticDir`: the app's build; in a test run, the run's own (e2e/global-setup.ts). */
+export async function startE2E(
+  scenario: ScenarioName = 'demo',
+  staticDir: string = inject('e2eDist'),
+): Promise<E2E> {
+  const executablePath = findChromium();
+  if (executablePath === undefined)
+    throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+  const { service, demo } = await startService(scenario, staticDir);
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS], headless: true });
   const contexts: BrowserContext[] = [];
   return {
