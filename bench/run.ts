@@ -96,7 +96,8 @@ async function main(): Promise<void> {
   const other = AGAINST === undefined ? undefined : checkout(AGAINST);
   const otherBuild = other === undefined ? undefined : buildE2E(`against-${process.pid}`, other.dir);
   // The compared build needs only its stand-in: every page runs in this tree's browser.
-  const otherE2E = otherBuild === undefined ? undefined : await startService('many-alarms', otherBuild.dir);
+  const otherStandIn =
+    otherBuild === undefined ? undefined : await startService('many-alarms', otherBuild.dir);
   const peer = await startPeer();
   const runs: ColdRun[] = [];
   const otherRuns: ColdRun[] = [];
@@ -111,11 +112,11 @@ async function main(): Promise<void> {
       const order = i % 2 === 0 ? CPU_RATES : [...CPU_RATES].reverse();
       for (const cpu of order) {
         const url = `${e2e.service.url}/?run=${i}-${cpu}`;
-        const otherUrl = otherE2E && `${otherE2E.service.url}/?run=${i}-${cpu}`;
+        const otherUrl = otherStandIn && `${otherStandIn.service.url}/?run=${i}-${cpu}`;
         // One browser for every page, so that none pays for what another left in it; the order alternates.
         const pages: [string | undefined, ColdRun[], Member][] = [
           [url, runs, e2e.demo],
-          [otherUrl, otherRuns, otherE2E?.demo ?? e2e.demo],
+          [otherUrl, otherRuns, otherStandIn?.demo ?? e2e.demo],
           [`${peer.url}/?run=${i}-${cpu}`, peerRuns, e2e.demo],
         ];
         for (const [at, into, member] of i % 2 === 0 ? pages : pages.reverse()) {
@@ -123,8 +124,8 @@ async function main(): Promise<void> {
         }
         alarms.push(await alarmRun(e2e, cpu));
         returning.push(await returningRun(e2e.browser, url, e2e.demo, cpu));
-        if (otherUrl !== undefined && otherE2E !== undefined) {
-          otherReturning.push(await returningRun(e2e.browser, otherUrl, otherE2E.demo, cpu));
+        if (otherUrl !== undefined && otherStandIn !== undefined) {
+          otherReturning.push(await returningRun(e2e.browser, otherUrl, otherStandIn.demo, cpu));
         }
         process.stdout.write('.');
       }
@@ -135,7 +136,7 @@ async function main(): Promise<void> {
   } finally {
     await e2e.close();
     build.remove();
-    await otherE2E?.service.close();
+    await otherStandIn?.service.close();
     otherBuild?.remove();
     other?.remove();
     await peer.close();
@@ -144,12 +145,8 @@ async function main(): Promise<void> {
   const byCpu = (from: readonly ColdRun[], cpu: number) => from.filter((r) => r.cpu === cpu);
   const summary: Record<string, unknown> = {};
   // Columns after this tree's: the compared commit's, when asked for, then the bare Preact page's.
-  const compared: [string, readonly ColdRun[], readonly ReturningRun[]][] = [
-    ...(AGAINST === undefined
-      ? []
-      : [[AGAINST, otherRuns, otherReturning] as [string, ColdRun[], ReturningRun[]]]),
-    ['bare Preact', peerRuns, []],
-  ];
+  const compared: [string, readonly ColdRun[], readonly ReturningRun[]][] = [['bare Preact', peerRuns, []]];
+  if (AGAINST !== undefined) compared.unshift([AGAINST, otherRuns, otherReturning]);
   const lines = TIME_ROWS.map(({ key, what, goal }) => {
     const cells = CPU_RATES.map((cpu) => stats(byCpu(runs, cpu).map((r) => r[key])));
     summary[key] = Object.fromEntries(CPU_RATES.map((cpu, i) => [`${cpu}x`, cells[i]]));
