@@ -24,3 +24,11 @@ export function addressKey(address: string | undefined): string {
     .map((g) => Number.parseInt(g || '0', 16).toString(16))
     .join(':')}::/64`;
 }
+
+/** The socket's peer is this machine: 127.0.0.0/8, ::1, or either mapped into IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = /^(?:::ffff:)?(\d+)\.\d+\.\d+\.\d+$/i.exec(address);
+  if (v4 !== null) return v4[1] === '127';
+  return address === '::1';
+}

@@ -1,7 +1,8 @@
 // Development and test routes: raise an alarm, reseed, and a plain map tile (there is no internet
-// here). Off unless a setting turns them on; they need no sign-in.
+// here). Off unless a setting turns them on; they need no sign-in, so they answer only this machine.
 
 import type { Hono } from 'hono';
+import { isLoopback, remoteAddress } from './client-address.ts';
 import type { ApiEnv, ServiceContext } from './context.ts';
 import { ApiError, jsonReply, notFound } from './http.ts';
 import { Query } from './query.ts';
@@ -14,6 +15,10 @@ export function devRoutes(app: Hono<ApiEnv>, ctx: ServiceContext, reset: (s: Sce
   // A page of any other origin must not raise alarms or wipe the data, not even the app's: it never
   // calls these. The Host header has been checked, so the request's own origin is ours.
   app.use('/dev/*', async (c, next) => {
+    // The Host header is the client's to choose: only the socket tells where a request came from.
+    if (!isLoopback(remoteAddress(c))) {
+      throw new ApiError(403, 'forbidden', 'development routes answer only this machine');
+    }
     const origin = c.req.header('origin');
     if (origin !== undefined && origin !== new URL(c.req.url).origin) {
       throw new ApiError(403, 'forbidden', 'development routes answer only this origin');

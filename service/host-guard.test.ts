@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopback } from './client-address.ts';
 import type { Db } from './database.ts';
 import { allowedHosts } from './host-guard.ts';
 import { startStandIn } from './server.ts';
@@ -95,5 +96,63 @@ describe('the development routes', () => {
     const unknown = await t.call('POST', '/dev/alarm?device=Nergens', { headers: { origin } });
     expect(unknown.status).toBe(404);
     expect(unknown.json).toEqual({ error: 'not_found', message: 'no such tracked device in this account' });
+  });
+});
+
+// The machine's own address on a network interface: a request to it comes from a non-loopback socket.
+const networkAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i !== undefined && i.family === 'IPv4' && !i.internal)?.address;
+
+describe.skipIf(networkAddress === undefined)('the development routes with HOST on the network', () => {
+  it('refuse a client on the network whatever Host it names, and still answer this machine', async () => {
+    const open = await startStandIn({
+      port: 0,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      fastHashForTests: true,
+      devRoutes: true,
+      log: () => {},
+    });
+    try {
+      open.reset('demo');
+      const db = open.db as Db;
+      const before = snapshot(db);
+      const openPort = new URL(open.url).port;
+      for (const path of ['/dev/reset?scenario=empty', '/dev/alarm?device=1']) {
+        const reply = await callFrom(
+          networkAddress as string,
+          `http://${networkAddress}:${openPort}${path}`,
+          {
+            method: 'POST',
+            headers: { host: `localhost:${openPort}` },
+          },
+        );
+        expect([path, reply.status]).toEqual([path, 403]);
+      }
+      expect(snapshot(db)).toBe(before);
+      const local = await callFrom('127.0.0.1', `http://127.0.0.1:${openPort}/dev/alarm?device=1`, {
+        method: 'POST',
+      });
+      expect(local.status).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('a loopback socket address', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::ffff:127.0.0.1', true],
+    ['::1', true],
+    ['192.0.2.2', false],
+    ['::ffff:192.0.2.2', false],
+    ['fd00::1', false],
+    ['::', false],
+    [undefined, false],
+  ])('counts %s as loopback: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
   });
 });

@@ -3,6 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { isLoopback } from './client-address.ts';
 import type { Db } from './database.ts';
 import { demoPassword } from './demo-password.ts';
 import { verifyPassword } from './passwords.ts';
@@ -84,6 +85,9 @@ async function main(): Promise<void> {
     `  raise an alarm: ${placeSettings(settings)}npm run alarm -- "${EXAMPLE_DEVICE}"   (a tracked device's name or id)`,
     `  database: ${settings.dbPath}`,
     `  development routes (/dev/*, /tiles/*): ${settings.devRoutes ? 'on' : 'off (DEV_ROUTES=on turns them on)'}`,
+    listensOnLoopback(settings.host)
+      ? undefined
+      : `  HOST ${settings.host} is reachable from the network: sign-in and the relay are open to it; /dev/* answers this machine only`,
     '',
   ];
   console.log(lines.filter((line) => line !== undefined).join('\n'));
@@ -95,6 +99,10 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+function listensOnLoopback(host: string): boolean {
+  return host === 'localhost' || isLoopback(host.replace(/^\[(.*)\]$/, '$1'));
 }
 
 function placeSettings(settings: { host: string; port: number; dbPath: string }): string {
