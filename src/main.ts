@@ -1,6 +1,8 @@
 // Start-up and composition root: settings, adapters, the stored state and the login screen.
 import './shell/app.css';
 import { readSettings, SettingsError } from './config/settings.ts';
+import { errorText } from './platform/error-text.ts';
+import { consoleLogger } from './platform/logger.ts';
 import { createPlatform } from './platform/select.ts';
 import { catalogue } from './screens.ts';
 import { AppState } from './session/app-state.ts';
@@ -22,7 +24,7 @@ async function start(): Promise<void> {
     return;
   }
   // The form shows at once; the stored values (a returning member's sign-in) fill it when they come.
-  const state = AppState.open(platform.plainStore, platform.secretStore);
+  const state = AppState.open(platform.plainStore, platform.secretStore, platform.logger);
   // Only the screens after sign-in use the device's identity: its plugin is fetched on the way there.
   const device = () => platform.device.load();
   const runtime = new Runtime({ root, catalogue, platform, state, device, settings });
@@ -30,7 +32,8 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error('Start-up failed:', error);
+  // No platform to take the line when it is the platform that failed.
+  consoleLogger.error('Start-up failed', { reason: errorText(error) });
   const root = document.getElementById('app');
   // A fresh start is the one clean retry: adapters and listeners of the failed one are left behind.
   if (root !== null) showFailure(root, FAILURE_TEXTS.startUp, () => window.location.reload());

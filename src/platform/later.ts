@@ -1,6 +1,7 @@
 import type { Settings } from '../config/settings.ts';
 import { errorText } from './error-text.ts';
 import type { Geolocation } from './geolocation.ts';
+import type { Logger } from './logger.ts';
 import type { MapView } from './map-view.ts';
 import type { PushService } from './push.ts';
 import type { RouteOpener } from './route.ts';
@@ -18,9 +19,9 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /** The map and its library come with the first map shown, not with the first load. */
-export function laterMapView(settings: Settings): MapView {
+export function laterMapView(settings: Settings, logger: Logger): MapView {
   const view = once(async () =>
-    (await import('./browser/leaflet-map-view.ts')).createLeafletMapView(settings),
+    (await import('./browser/leaflet-map-view.ts')).createLeafletMapView(settings, logger),
   );
   return { create: async (container, zoom) => (await view()).create(container, zoom) } satisfies MapView;
 }
@@ -77,13 +78,15 @@ export function laterPush(load: () => Promise<PushService>): PushService {
 }
 
 /** The route's code comes with the first route asked for (a tap keeps its activation that long). */
-export function laterRoute(doc: Document): RouteOpener {
-  const opener = once(async () => (await import('./browser/route-opener.ts')).createRouteOpener(doc, 'web'));
+export function laterRoute(doc: Document, logger: Logger): RouteOpener {
+  const opener = once(async () =>
+    (await import('./browser/route-opener.ts')).createRouteOpener(doc, 'web', logger),
+  );
   return {
     open(at, label) {
       opener().then(
         (route) => route.open(at, label),
-        (error: unknown) => console.warn('The route could not be opened:', error),
+        (error: unknown) => logger.warn('The route could not be opened', { reason: errorText(error) }),
       );
     },
   } satisfies RouteOpener;

@@ -30,13 +30,14 @@ import type { Platform } from './platform.ts';
 export async function nativePlatform(settings: Settings, randomId: () => string): Promise<Platform> {
   checkPhoneSettings(settings, window.location.origin);
   const platform = Capacitor.getPlatform();
+  const logger = consoleLogger;
   const history = createScreenHistory(window);
-  followBackButton(App, window.history);
+  followBackButton(App, window.history, logger);
   return {
-    plainStore: createPreferencesStore(Preferences),
-    secretStore: createSecureStorageStore(SecureStorage),
-    network: await startNetwork(Network),
-    device: createDeviceInfo(Device, platform, randomId),
+    plainStore: createPreferencesStore(Preferences, logger),
+    secretStore: createSecureStorageStore(SecureStorage, logger),
+    network: await startNetwork(Network, logger),
+    device: createDeviceInfo(Device, platform, randomId, logger),
     geolocation: laterGeolocation(),
     push: createNativePush(
       {
@@ -44,21 +45,22 @@ export async function nativePlatform(settings: Settings, randomId: () => string)
         settings: NativeSettings,
         onResume: (listener) => {
           App.addListener('resume', listener).catch((error: unknown) =>
-            console.warn('The return to the app cannot be followed:', errorText(error)),
+            logger.warn('The return to the app cannot be followed', { reason: errorText(error) }),
           );
         },
+        logger,
       },
       platform,
     ),
     // iOS drops an alert asked for while another one shows; Android stacks them.
-    alertDialog: createNativeAlertDialog(Dialog, { queue: platform === 'ios' }),
-    toast: createNativeToast(Toast),
+    alertDialog: createNativeAlertDialog(Dialog, { queue: platform === 'ios' }, logger),
+    toast: createNativeToast(Toast, logger),
     plainAlert: createPlainAlert(window),
-    dialer: createDialer(document),
-    route: createRouteOpener(document, platform === 'ios' ? 'ios' : 'android'),
+    dialer: createDialer(document, logger),
+    route: createRouteOpener(document, platform === 'ios' ? 'ios' : 'android', logger),
     history,
-    mapView: laterMapView(settings),
+    mapView: laterMapView(settings, logger),
     fetch: globalThis.fetch.bind(globalThis),
-    logger: consoleLogger,
+    logger,
   };
 }

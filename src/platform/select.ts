@@ -8,7 +8,7 @@ import { createPlainAlert } from './browser/plain-alert.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { KeyValueStore } from './kv-store.ts';
 import { laterGeolocation, laterMapView, laterPush, laterRoute, once } from './later.ts';
-import { consoleLogger } from './logger.ts';
+import { consoleLogger, type Logger } from './logger.ts';
 import type { Platform } from './platform.ts';
 
 /** An id for this run only, where the device plugin gives none; needs no secure context. */
@@ -21,7 +21,7 @@ function randomId(): string {
  * WebCrypto exists only in a secure context (https, or a loopback host). Served otherwise the secrets
  * are kept for this run only rather than in the clear.
  */
-function browserSecretStore(): KeyValueStore {
+function browserSecretStore(logger: Logger): KeyValueStore {
   const store = once(async () => {
     const [{ createEncryptedStore, memoryStore }, { indexedDbVault, memoryVault }] = await Promise.all([
       import('./browser/encrypted-store.ts'),
@@ -29,11 +29,11 @@ function browserSecretStore(): KeyValueStore {
     ]);
     const subtle = globalThis.crypto?.subtle;
     if (subtle === undefined) {
-      console.warn('No WebCrypto here (not a secure context); secrets will not survive a reload.');
+      logger.warn('No WebCrypto here (not a secure context); secrets will not survive a reload');
       return memoryStore();
     }
     const vault = typeof indexedDB === 'undefined' ? memoryVault() : indexedDbVault(indexedDB);
-    return createEncryptedStore({ vault, storage: localStorage, subtle });
+    return createEncryptedStore({ vault, storage: localStorage, subtle, logger });
   });
   return {
     // With no secret kept yet (a first start) the cipher is not needed before the first sign-in.
@@ -53,13 +53,13 @@ function browserSecretStore(): KeyValueStore {
 }
 
 /** The device plugin's browser form: it keeps the browser's id in localStorage. Fetched when first read. */
-function browserDevice(): DeviceInfo {
+function browserDevice(logger: Logger): DeviceInfo {
   const info = once(async () => {
     const [{ Device }, { createDeviceInfo }] = await Promise.all([
       import('@capacitor/device'),
       import('./capacitor/device-info.ts'),
     ]);
-    return createDeviceInfo(Device, 'web', randomId);
+    return createDeviceInfo(Device, 'web', randomId, logger);
   });
   return { load: async () => (await info()).load() } satisfies DeviceInfo;
 }
@@ -67,11 +67,12 @@ function browserDevice(): DeviceInfo {
 function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
   const inPage = createInPageOverlay(overlay);
   const fetch = globalThis.fetch.bind(globalThis);
+  const logger = consoleLogger;
   return {
     plainStore: createLocalStore(localStorage),
-    secretStore: browserSecretStore(),
+    secretStore: browserSecretStore(logger),
     network: startBrowserNetwork(window),
-    device: browserDevice(),
+    device: browserDevice(logger),
     geolocation: laterGeolocation(),
     push: laterPush(async () => {
       const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
@@ -81,17 +82,18 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
         fetch,
         openStream: (url) => new EventSource(url),
         storage: localStorage,
+        logger,
       });
     }),
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,
     plainAlert: createPlainAlert(window),
-    dialer: createDialer(document),
-    route: laterRoute(document),
+    dialer: createDialer(document, logger),
+    route: laterRoute(document, logger),
     history: createScreenHistory(window),
-    mapView: laterMapView(settings),
+    mapView: laterMapView(settings, logger),
     fetch,
-    logger: consoleLogger,
+    logger,
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLogger } from '../platform/fake/services.ts';
 import { MemoryStore } from '../platform/fake/stores.ts';
 import { AppState } from './app-state.ts';
 
@@ -46,15 +47,18 @@ describe('AppState', () => {
         await plain.set(key, value);
       },
     });
-    const errors: string[] = [];
-    const state = await AppState.load(flaky, new MemoryStore(), (key) => errors.push(key));
+    const logger = new FakeLogger();
+    const state = await AppState.load(flaky, new MemoryStore(), logger);
     state.set('user', 'a');
     expect(state.get('user')).toBe('a');
     await state.flushed().catch(() => {});
     fail = false;
     state.set('phone', '06');
     await state.flushed();
-    expect(errors).toEqual(['user']);
+    // The key is named, never the value.
+    expect(logger.lines).toEqual([
+      { message: 'A value could not be persisted', context: { key: 'user', reason: 'disk full' } },
+    ]);
     expect(plain.data.get('phone')).toBe('06');
   });
 

@@ -1,5 +1,6 @@
 import { errorText } from '../platform/error-text.ts';
 import type { KeyValueStore } from '../platform/kv-store.ts';
+import { consoleLogger, type Logger } from '../platform/logger.ts';
 
 /** Every key the app stores. */
 export const KEYS = [
@@ -38,38 +39,30 @@ export class AppState {
   readonly #plain: KeyValueStore;
   readonly #secret: KeyValueStore;
   #writes: Promise<void> = Promise.resolve();
-  #onWriteError: (key: Key, error: unknown) => void;
+  readonly #logger: Logger;
   /** Keys changed before the stored values came: those values are older. */
   #changedEarly: Set<string> | undefined = new Set();
   /** Resolves once the stored values are in memory; rejects when they cannot be read. */
   readonly loaded: Promise<void>;
 
-  private constructor(
-    plain: KeyValueStore,
-    secret: KeyValueStore,
-    onWriteError: (key: Key, error: unknown) => void,
-  ) {
+  private constructor(plain: KeyValueStore, secret: KeyValueStore, logger: Logger) {
     this.#plain = plain;
     this.#secret = secret;
-    this.#onWriteError = onWriteError;
+    this.#logger = logger;
     this.loaded = this.#fill();
   }
 
   /** Opens the store at once; its stored values follow. */
-  static open(
-    plain: KeyValueStore,
-    secret: KeyValueStore,
-    onWriteError: (key: Key, error: unknown) => void = reportWriteError,
-  ): AppState {
-    return new AppState(plain, secret, onWriteError);
+  static open(plain: KeyValueStore, secret: KeyValueStore, logger: Logger = consoleLogger): AppState {
+    return new AppState(plain, secret, logger);
   }
 
   static async load(
     plain: KeyValueStore,
     secret: KeyValueStore,
-    onWriteError: (key: Key, error: unknown) => void = reportWriteError,
+    logger: Logger = consoleLogger,
   ): Promise<AppState> {
-    const state = AppState.open(plain, secret, onWriteError);
+    const state = AppState.open(plain, secret, logger);
     await state.loaded;
     return state;
   }
@@ -137,11 +130,9 @@ export class AppState {
       () => op(store),
       () => op(store),
     );
-    this.#writes.catch((error: unknown) => this.#onWriteError(key, error));
+    // The value stays in memory for this run; only the key is logged, never its value.
+    this.#writes.catch((error: unknown) =>
+      this.#logger.error('A value could not be persisted', { key, reason: errorText(error) }),
+    );
   }
-}
-
-function reportWriteError(key: Key, error: unknown): void {
-  // The value stays in memory for this run; only the key is logged, never its value.
-  console.error(`Could not persist "${key}":`, errorText(error));
 }

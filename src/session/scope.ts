@@ -1,3 +1,6 @@
+import { errorText } from '../platform/error-text.ts';
+import type { Logger } from '../platform/logger.ts';
+
 /**
  * The lifetime of one showing of a screen. Closing it abandons every outstanding reply
  * (its handlers never run), aborts `signal` and runs every clean-up that was registered.
@@ -6,6 +9,11 @@ export class Scope {
   #open = true;
   readonly #cleanups: (() => void)[] = [];
   readonly #closing = new AbortController();
+  readonly #logger: Logger;
+
+  constructor(logger: Logger) {
+    this.#logger = logger;
+  }
 
   get open(): boolean {
     return this.#open;
@@ -36,7 +44,7 @@ export class Scope {
       try {
         cleanup();
       } catch (error) {
-        console.error('Clean-up failed:', error);
+        this.#logger.error('Clean-up failed', { reason: errorText(error) });
       }
     }
   }

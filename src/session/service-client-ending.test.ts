@@ -13,9 +13,10 @@ const BASE = 'https://alarm.example/ServiceApi/';
 async function client(stored: Record<string, string> = { token: 'Bearer abc' }) {
   const state = await AppState.load(new MemoryStore(), new MemoryStore(stored));
   const fetch = new FakeFetch(BASE);
-  const scope = new Scope();
   const logged: [string, LogContext][] = [];
-  const logger: Logger = { error: (message, context) => logged.push([message, context]) };
+  const log = (message: string, context: LogContext = {}) => logged.push([message, context]);
+  const logger: Logger = { warn: log, error: log };
+  const scope = new Scope(logger);
   return { fetch, scope, logged, service: new ServiceClient(BASE, state, fetch.fetch, scope, logger) };
 }
 
@@ -53,11 +54,15 @@ describe('the log line of a failure', () => {
       expect(text).not.toContain(secret);
   });
 
-  it('goes to the console as one line', () => {
+  it('goes to the console as one line, at its level', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     consoleLogger.error('Request failed', { endpoint: 'alarmGet', kind: 'timeout', status: 0 });
+    consoleLogger.warn('The toast could not be shown');
     expect(error.mock.calls).toEqual([['Request failed endpoint=alarmGet kind=timeout status=0']]);
+    expect(warn.mock.calls).toEqual([['The toast could not be shown']]);
     error.mockRestore();
+    warn.mockRestore();
   });
 });
 

@@ -13,9 +13,10 @@ async function client(stored: Record<string, string> = { token: 'Bearer abc' }) 
   const secret = new MemoryStore(stored);
   const state = await AppState.load(new MemoryStore(), secret);
   const fetch = new FakeFetch(BASE);
-  const scope = new Scope();
   const logged: [string, LogContext][] = [];
-  const logger: Logger = { error: (message, context) => logged.push([message, context]) };
+  const log = (message: string, context: LogContext = {}) => logged.push([message, context]);
+  const logger: Logger = { warn: log, error: log };
+  const scope = new Scope(logger);
   return { state, fetch, scope, logged, service: new ServiceClient(BASE, state, fetch.fetch, scope, logger) };
 }
 

@@ -1,4 +1,4 @@
-import { consoleLogger, type Logger } from '../platform/logger.ts';
+import type { Logger } from '../platform/logger.ts';
 import type { AppState } from './app-state.ts';
 import { ENDPOINTS, type EndpointName, formBody, headerSet, type QueryFor, requestUrl } from './endpoints.ts';
 import type { Scope } from './scope.ts';
@@ -38,7 +38,7 @@ export class ServiceClient {
     state: AppState,
     fetchImpl: typeof globalThis.fetch,
     scope: Scope,
-    logger: Logger = consoleLogger,
+    logger: Logger,
   ) {
     this.#baseUrl = baseUrl;
     this.#state = state;

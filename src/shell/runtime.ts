@@ -1,6 +1,7 @@
 import { h, render } from 'preact';
 import type { Settings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
+import { errorText } from '../platform/error-text.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { AppState } from '../session/app-state.ts';
 import { Scope } from '../session/scope.ts';
@@ -83,7 +84,10 @@ export class Runtime {
         if (ticket === this.#opening) return this.#show(name, definition, viaBack);
       },
       (error: unknown) => {
-        console.error(`Screen ${name} could not be loaded:`, error);
+        this.#o.platform.logger.error('A screen could not be loaded', {
+          screen: name,
+          reason: errorText(error),
+        });
         if (ticket !== this.#opening) return;
         // Usually a chunk that a bad connection did not bring: the member must be able to try again.
         showFailure(this.#o.root, FAILURE_TEXTS.screen, () => void this.open(name, viaBack));
@@ -126,7 +130,7 @@ export class Runtime {
   /** Draws the screen at once; its start-up steps run once the stored values are there. */
   #show(name: ScreenName, definition: ScreenDefinition, viaBack: boolean): Promise<void> {
     const { platform, root, state } = this.#o;
-    const scope = new Scope();
+    const scope = new Scope(this.#o.platform.logger);
     const ctx = createScreenContext(
       this.#parts,
       name,

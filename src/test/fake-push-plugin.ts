@@ -3,6 +3,7 @@
 // the first listener added for it; other events without a listener are lost.
 import type { PermissionState } from '@capacitor/core';
 import type { NativePushPorts, PushPort } from '../platform/capacitor/push.ts';
+import { FakeLogger } from '../platform/fake/services.ts';
 
 const RETAINED = new Set(['pushNotificationActionPerformed']);
 
@@ -61,6 +62,7 @@ export function fakePushPlugin(options: FakePushPluginOptions = {}) {
       },
     },
     onResume: (listener) => void resumeListeners.push(listener),
+    logger: new FakeLogger(),
   };
 
   return {

@@ -23,7 +23,7 @@ export async function createRig(options: RigOptions = {}) {
     stored: { token: 'Bearer t-1', ...options.stored },
     network: options.network ?? 'wifi',
   });
-  const scope = new Scope();
+  const scope = new Scope(app.logger);
   const parts = { ...app, device: { platform: 'Android', model: 'Pixel 8', uniqueId: 'phone-1' } };
   const ctx = createScreenContext(
     parts,

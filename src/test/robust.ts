@@ -1,13 +1,18 @@
 // Support for the robustness tests: what counts as a crash, and the app's state as one comparable value.
 import fc from 'fast-check';
 import { expect } from 'vitest';
+import { FakeLogger } from '../platform/fake/services.ts';
+import { logLine } from '../platform/logger.ts';
 import { KEYS } from '../session/app-state.ts';
 import { type Case, propertyOptions, replies, type Shape, toResponse, type Wire } from './fuzz.ts';
 import type { TestApp } from './harness.ts';
 
+const HANDLED = /^(Request failed|Push service error|Call not placed)/;
+
 /**
  * Everything that shows a fault that escaped: an exception or rejection nobody caught, an error event,
- * and a console error (where a caught exception is reported instead of thrown).
+ * and a console error or a logged error line (where a caught exception is reported instead of thrown).
+ * The failures that the app handles as its rules say log their own lines, which are no crash.
  */
 export function watchCrashes() {
   const crashes: string[] = [];
@@ -17,10 +22,15 @@ export function watchCrashes() {
   const onException = note('uncaught exception');
   const onError = (event: ErrorEvent) => note('error event')(event.error ?? event.message);
   const consoleError = console.error;
+  const logError = FakeLogger.prototype.error;
   process.on('unhandledRejection', onRejection);
   process.on('uncaughtException', onException);
   window.addEventListener('error', onError);
   console.error = (...args: unknown[]) => note('console.error')(args.map(String).join(' '));
+  FakeLogger.prototype.error = function (this: FakeLogger, message, context) {
+    if (!HANDLED.test(message)) note('logged error')(logLine(message, context));
+    logError.call(this, message, context);
+  };
   return {
     crashes,
     stop(): void {
@@ -28,6 +38,7 @@ export function watchCrashes() {
       process.off('uncaughtException', onException);
       window.removeEventListener('error', onError);
       console.error = consoleError;
+      FakeLogger.prototype.error = logError;
     },
   };
 }

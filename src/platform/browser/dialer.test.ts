@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { telAddress } from '../dialer.ts';
+import { FakeLogger } from '../fake/services.ts';
 import { createDialer } from './dialer.ts';
 
 /** What each activated link looked like at the moment it was clicked. */
@@ -16,7 +17,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('dialer', () => {
   it('activates a tel: link attached to the document, and takes it away again', () => {
     const clicks = watchClicks();
-    createDialer(document).open('tel:+31201234567');
+    createDialer(document, new FakeLogger()).open('tel:+31201234567');
     expect(clicks).toEqual([{ href: 'tel:+31201234567', attached: true }]);
     expect(document.querySelector('a[href^="tel:"]')).toBeNull();
   });
@@ -36,7 +37,7 @@ describe('dialer', () => {
     const clicks = watchClicks();
     const tel = telAddress(number);
     expect(tel).toBe(address);
-    if (tel !== undefined) createDialer(document).open(tel);
+    if (tel !== undefined) createDialer(document, new FakeLogger()).open(tel);
     expect(clicks.map((click) => click.href)).toEqual(address === undefined ? [] : [address]);
   });
 
@@ -50,8 +51,15 @@ describe('dialer', () => {
     'TEL:123',
   ])('dials nothing for %s', (address) => {
     const clicks = watchClicks();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    createDialer(document).open(address);
+    const logger = new FakeLogger();
+    createDialer(document, logger).open(address);
     expect(clicks).toEqual([]);
+    // The refused address itself stays out of the log.
+    expect(logger.warnings).toEqual([
+      {
+        message: 'The dialer was given an address that is not tel: and digits; nothing is dialled',
+        context: {},
+      },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Dialer } from '../dialer.ts';
+import type { Logger } from '../logger.ts';
 import { activateLink } from './link.ts';
 
 const TEL = /^tel:\+?\d+$/;
@@ -8,11 +9,11 @@ const TEL = /^tel:\+?\d+$/;
  * in the document: a detached one does not dial. Only `tel:` with digits (and a leading "+") gets
  * through, so no service code or pause reaches the dialer whoever formed the address.
  */
-export function createDialer(doc: Document): Dialer {
+export function createDialer(doc: Document, logger: Logger): Dialer {
   return {
     open(address) {
       if (!TEL.test(address)) {
-        console.warn('The dialer was given an address that is not tel: and digits; nothing is dialled.');
+        logger.warn('The dialer was given an address that is not tel: and digits; nothing is dialled');
         return;
       }
       activateLink(doc, address);

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLogger } from '../fake/services.ts';
 import { createEncryptedStore, SECRET_PREFIX } from './encrypted-store.ts';
 import { type KeyVault, memoryVault } from './key-vault.ts';
 
 const subtle = globalThis.crypto.subtle;
 
-function storeWith(vault: KeyVault) {
-  return createEncryptedStore({ vault, storage: localStorage, subtle });
+function storeWith(vault: KeyVault, logger = new FakeLogger()) {
+  return createEncryptedStore({ vault, storage: localStorage, subtle, logger });
 }
 
 function storedTexts(): string[] {
@@ -23,7 +24,6 @@ function flipLastByte(good: string): string {
 describe('encrypted secret store', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   it('gives back what was set, in a later run with the same kept key, and forgets what was removed', async () => {
@@ -118,11 +118,17 @@ describe('encrypted secret store', () => {
       load: () => Promise.reject(new Error('IndexedDB is closed')),
       add: () => Promise.reject(new Error('IndexedDB is closed')),
     };
-    const warned = vi.mocked(console.warn);
-    warned.mockClear();
-    const quiet = storeWith(broken);
+    const logger = new FakeLogger();
+    const quiet = storeWith(broken, logger);
     quiet.prepare?.();
-    await vi.waitFor(() => expect(warned).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() =>
+      expect(logger.warnings).toEqual([
+        {
+          message: 'The secret store key cannot be kept; secrets will not survive a reload',
+          context: { reason: 'IndexedDB is closed' },
+        },
+      ]),
+    );
     await quiet.set('pass', 'zomer2024');
     expect(await quiet.loadAll(['pass'])).toEqual(new Map([['pass', 'zomer2024']]));
   });

@@ -1,5 +1,6 @@
 import { errorText } from '../error-text.ts';
 import type { KeyValueStore } from '../kv-store.ts';
+import type { Logger } from '../logger.ts';
 import { type KeyVault, memoryVault } from './key-vault.ts';
 import { SECRET_PREFIX } from './local-store.ts';
 
@@ -10,6 +11,7 @@ export interface EncryptedStoreOptions {
   readonly storage: Storage;
   readonly subtle: SubtleCrypto;
   readonly prefix?: string;
+  readonly logger: Logger;
 }
 
 const VERSION = 'v1';
@@ -50,10 +52,9 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
   const key = (): Promise<CryptoKey> => {
     cryptoKey ??= fromVault(options.vault).catch((error: unknown) => {
       // Secrets set now then last for this run only; the next start reads them as absent.
-      console.warn(
-        'The secret store key cannot be kept; secrets will not survive a reload.',
-        errorText(error),
-      );
+      options.logger.warn('The secret store key cannot be kept; secrets will not survive a reload', {
+        reason: errorText(error),
+      });
       return fromVault(memoryVault());
     });
     return cryptoKey;
@@ -83,7 +84,10 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
         try {
           values.set(name, await decrypt(name, stored));
         } catch (error) {
-          console.warn(`Secret "${name}" could not be decrypted; treating it as absent.`, errorText(error));
+          options.logger.warn('A secret could not be decrypted; treating it as absent', {
+            key: name,
+            reason: errorText(error),
+          });
         }
       }
       return values;

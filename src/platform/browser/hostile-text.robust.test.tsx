@@ -4,6 +4,7 @@ import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import { TIMEOUT } from '../../test/fuzz.ts';
 import { type Place, throughPlace } from '../../test/hostile.ts';
+import { FakeLogger } from '../fake/services.ts';
 import { createLeafletMapView } from './leaflet-map-view.ts';
 import { createInPageOverlay } from './overlay.tsx';
 
@@ -19,7 +20,7 @@ const mapBubble: Place = {
     container.style.height = '400px';
     document.body.append(container);
     const settings = { mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapApiKey: '', mapAttribution: text };
-    const map = await createLeafletMapView(settings).create(container, 15);
+    const map = await createLeafletMapView(settings, new FakeLogger()).create(container, 15);
     map.addImage(AT, '/pin.svg', [32, 40], { className: 'marker-device', bubble: text, drop: false });
     container.querySelector('.marker-device')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     const bubble = container.querySelector('.leaflet-popup-content') as Element;

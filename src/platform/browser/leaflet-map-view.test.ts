@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeLogger } from '../fake/services.ts';
 import { createLeafletMapView, DROP_CLASS, tileOptions } from './leaflet-map-view.ts';
 
 const settings = { mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapApiKey: '', mapAttribution: '' };
@@ -9,12 +10,12 @@ let container: HTMLElement;
 
 afterEach(() => container?.remove());
 
-async function createMap(credit = '') {
+async function createMap(credit = '', logger = new FakeLogger()) {
   container = document.createElement('div');
   container.style.width = '400px';
   container.style.height = '400px';
   document.body.append(container);
-  return createLeafletMapView({ ...settings, mapAttribution: credit }).create(container, 15);
+  return createLeafletMapView({ ...settings, mapAttribution: credit }, logger).create(container, 15);
 }
 
 describe('Leaflet map view', () => {
@@ -63,11 +64,15 @@ describe('Leaflet map view', () => {
   });
 
   it('leaves out a marker without a usable position, and does nothing once destroyed', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const map = await createMap();
+    const logger = new FakeLogger();
+    const map = await createMap('', logger);
     map.addImage({ latitude: Number.NaN, longitude: 4 }, '/pin.svg', [32, 40], options('marker-device', 'x'));
     map.addImage({ latitude: 91, longitude: 4 }, '/pin.svg', [32, 40], options('marker-device', 'x'));
     expect(container.querySelector('.marker-device')).toBeNull();
+    expect(logger.warnings.map((line) => line.context)).toEqual([
+      { marker: 'marker-device' },
+      { marker: 'marker-device' },
+    ]);
     map.destroy();
     expect(() => map.addImage(at, '/pin.svg', [32, 40], options('marker-device', 'x'))).not.toThrow();
     expect(() => map.centre(at)).not.toThrow();

@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type { Settings } from '../../config/settings.ts';
 import type { Position } from '../geolocation.ts';
+import type { Logger } from '../logger.ts';
 import type { CircleStyle, MapHandle, MapView, MarkerOptions } from '../map-view.ts';
 
 /** Class on a marker's element while it drops in; the stylesheet animates it. */
@@ -49,6 +50,7 @@ export function tileOptions(settings: Pick<Settings, 'mapTileUrl' | 'mapApiKey'>
  */
 export function createLeafletMapView(
   settings: Pick<Settings, 'mapTileUrl' | 'mapApiKey' | 'mapAttribution'>,
+  logger: Logger,
 ): MapView {
   let leaflet: Promise<LeafletModule> | undefined;
   return {
@@ -79,7 +81,7 @@ export function createLeafletMapView(
       const usable = (at: Position, what: string): boolean => {
         if (removed) return false;
         if (validPosition(at)) return true;
-        console.warn(`The map was given no valid position for ${what}; it is left out.`);
+        logger.warn('The map was given no valid position; it is left out', { marker: what });
         return false;
       };
 

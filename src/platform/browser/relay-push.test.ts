@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLogger } from '../fake/services.ts';
 import type { PushHandlers } from '../push.ts';
 import { createRelayPush, type EventStream, noPush, REGISTRATION_KEY, relayMessage } from './relay-push.ts';
 
@@ -47,6 +48,7 @@ function setup(reply: () => Promise<Response>) {
       return stream;
     },
     storage: localStorage,
+    logger: new FakeLogger(),
   });
   const push = {
     start: (...args: Parameters<typeof relay.start>) => {
@@ -205,6 +207,7 @@ describe('relay push', () => {
       fetch: vi.fn(),
       openStream: vi.fn(),
       storage: localStorage,
+      logger: new FakeLogger(),
     }).watchPermission((p) => seen.push(p));
     noPush.start({ senderId: '' }, handlers)();
     noPush.watchPermission((p) => seen.push(p));

@@ -1,4 +1,5 @@
 import { errorText } from '../error-text.ts';
+import type { Logger } from '../logger.ts';
 import type { PushHandlers, PushOptions, PushService } from '../push.ts';
 
 /** The part of `EventSource` the relay needs; tests give a stand-in. */
@@ -15,6 +16,7 @@ export interface RelayPushOptions {
   readonly openStream: (url: string) => EventStream;
   /** Keeps the registration id between runs. */
   readonly storage: Storage;
+  readonly logger: Logger;
 }
 
 export const REGISTRATION_KEY = 'quorvel.relay.registrationId';
@@ -124,7 +126,7 @@ export function createRelayPush(options: RelayPushOptions): PushService {
         try {
           storage.setItem(REGISTRATION_KEY, id);
         } catch (error) {
-          console.warn('The push registration id cannot be kept:', errorText(error));
+          options.logger.warn('The push registration id cannot be kept', { reason: errorText(error) });
         }
         handlers.registration(id);
         if (open) listen(id);

@@ -1,6 +1,7 @@
 import type { DevicePlugin } from '@capacitor/device';
 import type { DeviceIdentity, DeviceInfo } from '../device-info.ts';
 import { errorText } from '../error-text.ts';
+import type { Logger } from '../logger.ts';
 
 export type DevicePort = Pick<DevicePlugin, 'getInfo' | 'getId'>;
 
@@ -20,16 +21,17 @@ export function createDeviceInfo(
   plugin: DevicePort,
   fallbackPlatform: string,
   fallbackId: () => string,
+  logger: Logger,
 ): DeviceInfo {
   return {
     async load(): Promise<DeviceIdentity> {
       const [info, id] = await Promise.all([
         plugin.getInfo().catch((error: unknown) => {
-          console.warn('Device information could not be read:', errorText(error));
+          logger.warn('Device information could not be read', { reason: errorText(error) });
           return undefined;
         }),
         plugin.getId().catch((error: unknown) => {
-          console.warn('Device id could not be read:', errorText(error));
+          logger.warn('Device id could not be read', { reason: errorText(error) });
           return undefined;
         }),
       ]);

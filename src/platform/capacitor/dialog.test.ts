@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLogger } from '../fake/services.ts';
 import { createNativeAlertDialog, type DialogPort } from './dialog.ts';
 
 function fakeDialog() {
@@ -17,7 +18,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('native alert dialog', () => {
   it('stacks alerts where the platform does, and never makes the caller wait', async () => {
     const { plugin, open } = fakeDialog();
-    const dialog = createNativeAlertDialog(plugin, { queue: false });
+    const dialog = createNativeAlertDialog(plugin, { queue: false }, new FakeLogger());
     dialog.alert('A', 'a', 'OK');
     dialog.alert('B', 'b', 'OK');
     await settle();
@@ -26,7 +27,7 @@ describe('native alert dialog', () => {
 
   it('where a second alert would be dropped, shows it once the first is closed', async () => {
     const { plugin, open } = fakeDialog();
-    const dialog = createNativeAlertDialog(plugin, { queue: true });
+    const dialog = createNativeAlertDialog(plugin, { queue: true }, new FakeLogger());
     dialog.alert('A', 'a', 'OK');
     dialog.alert('B', 'b', 'OK');
     await settle();

@@ -1,6 +1,7 @@
 import type { ConnectionStatus } from '@capacitor/network';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { gatePasses } from '../../session/gate.ts';
+import { FakeLogger } from '../fake/services.ts';
 import { type NetworkPort, nativeTypeText, startNetwork } from './network.ts';
 
 describe('native connection type', () => {
@@ -29,7 +30,7 @@ describe('native connection type', () => {
       getStatus: () => new Promise<ConnectionStatus>((resolve) => (answer = resolve)),
     } as unknown as NetworkPort;
 
-    const started = startNetwork(plugin);
+    const started = startNetwork(plugin, new FakeLogger());
     await new Promise((resolve) => setTimeout(resolve, 0));
     notify({ connected: false, connectionType: 'none' });
     answer({ connected: true, connectionType: 'wifi' });
@@ -40,11 +41,15 @@ describe('native connection type', () => {
   });
 
   it('without a first read reports no type, so the gate stays shut', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logger = new FakeLogger();
     const plugin = {
       addListener: () => Promise.reject(new Error('not implemented')),
       getStatus: () => Promise.reject(new Error('not implemented')),
     } as unknown as NetworkPort;
-    expect((await startNetwork(plugin)).connectionType()).toBeUndefined();
+    expect((await startNetwork(plugin, logger)).connectionType()).toBeUndefined();
+    expect(logger.warnings.map((line) => line.message)).toEqual([
+      'Network changes cannot be followed',
+      'Network status could not be read',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { NetworkPlugin } from '@capacitor/network';
 import { errorText } from '../error-text.ts';
+import type { Logger } from '../logger.ts';
 import { type ConnectionType, type NetworkInfo, NONE } from '../network.ts';
 
 export type NetworkPort = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
@@ -26,6 +27,7 @@ export interface KeptNetwork extends NetworkInfo {
  */
 export async function startNetwork(
   plugin: NetworkPort,
+  logger: Logger,
   translate: (status: unknown) => ConnectionType = nativeTypeText,
 ): Promise<KeptNetwork> {
   let current: ConnectionType;
@@ -41,14 +43,14 @@ export async function startNetwork(
   await plugin
     .addListener('networkStatusChange', (status) => info.update(status))
     .catch((error: unknown) => {
-      console.warn('Network changes cannot be followed:', errorText(error));
+      logger.warn('Network changes cannot be followed', { reason: errorText(error) });
     });
   try {
     const status = await plugin.getStatus();
     if (!changed) current = translate(status);
   } catch (error) {
     // Without a first read the service has reported no type yet.
-    console.warn('Network status could not be read:', errorText(error));
+    logger.warn('Network status could not be read', { reason: errorText(error) });
     if (!changed) current = translate(undefined);
   }
   return info;

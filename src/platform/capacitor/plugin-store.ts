@@ -1,4 +1,5 @@
 import { errorText } from '../error-text.ts';
+import type { Logger } from '../logger.ts';
 
 /**
  * Reads every key through `read`, side by side. A key that cannot be read (a Keystore key lost with a
@@ -8,6 +9,7 @@ export async function readEach(
   keys: readonly string[],
   read: (key: string) => Promise<unknown>,
   what: string,
+  logger: Logger,
 ): Promise<Map<string, string>> {
   const values = new Map<string, string>();
   await Promise.all(
@@ -16,7 +18,11 @@ export async function readEach(
         const value = await read(key);
         if (typeof value === 'string') values.set(key, value);
       } catch (error) {
-        console.warn(`${what} "${key}" could not be read; treating it as absent.`, errorText(error));
+        logger.warn('A stored value could not be read; treating it as absent', {
+          store: what,
+          key,
+          reason: errorText(error),
+        });
       }
     }),
   );

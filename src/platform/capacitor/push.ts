@@ -2,6 +2,7 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { Channel, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { errorText } from '../error-text.ts';
+import type { Logger } from '../logger.ts';
 import type { PushHandlers, PushOptions, PushPermission, PushService, SettingsOutcome } from '../push.ts';
 
 export type PushPort = Pick<
@@ -16,6 +17,7 @@ export interface NativePushPorts {
   readonly settings: SettingsPort;
   /** Calls `listener` each time the app comes back to the foreground, for the app's lifetime. */
   readonly onResume: (listener: () => void) => void;
+  readonly logger: Logger;
 }
 
 /**
@@ -93,7 +95,8 @@ export function createNativePush(ports: NativePushPorts, platform: string): Push
   const refresh = (): void => {
     plugin.checkPermissions().then(
       ({ receive }) => publish(permissionOf(receive)),
-      (error: unknown) => console.warn('The notification permission could not be read:', errorText(error)),
+      (error: unknown) =>
+        ports.logger.warn('The notification permission could not be read', { reason: errorText(error) }),
     );
   };
 
@@ -176,7 +179,7 @@ export function createNativePush(ports: NativePushPorts, platform: string): Push
           listener
             .then((handle) => handle.remove())
             .catch((error: unknown) =>
-              console.warn('A push listener could not be removed:', errorText(error)),
+              ports.logger.warn('A push listener could not be removed', { reason: errorText(error) }),
             );
         }
       };
@@ -197,7 +200,7 @@ export function createNativePush(ports: NativePushPorts, platform: string): Push
         });
         return status ? 'opened' : 'failed';
       } catch (error) {
-        console.warn('The notification settings could not be opened:', errorText(error));
+        ports.logger.warn('The notification settings could not be opened', { reason: errorText(error) });
         return 'failed';
       } finally {
         // On Android the call ends when the member comes back from the settings.

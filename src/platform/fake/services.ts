@@ -145,10 +145,19 @@ export class FakeHistory implements ScreenHistory {
   }
 }
 
-/** Keeps the lines instead of printing them. */
+export interface LoggedLine {
+  readonly message: string;
+  readonly context: LogContext;
+}
+
+/** Keeps the lines instead of printing them: the errors in `lines`, the warnings apart. */
 export class FakeLogger implements Logger {
-  readonly lines: { readonly message: string; readonly context: LogContext }[] = [];
-  error(message: string, context: LogContext): void {
+  readonly lines: LoggedLine[] = [];
+  readonly warnings: LoggedLine[] = [];
+  warn(message: string, context: LogContext = {}): void {
+    this.warnings.push({ message, context });
+  }
+  error(message: string, context: LogContext = {}): void {
     this.lines.push({ message, context });
   }
 }
