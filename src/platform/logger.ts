@@ -17,11 +17,11 @@ export function logLine(message: string, context: LogContext = {}): string {
   return [message, ...pairs].join(' ');
 }
 
-export const consoleLogger = {
+export const consoleLogger: Logger = {
   warn(message, context) {
     console.warn(logLine(message, context));
   },
   error(message, context) {
     console.error(logLine(message, context));
   },
-} satisfies Logger;
+};
