@@ -64,6 +64,7 @@ export function deviceRoutes(app: Hono<ApiEnv>, ctx: ServiceContext): void {
       isoDate(ctx.now()),
       ctx.maxDevicesPerAccount,
     );
+    if (row.token !== null) ctx.relay.claim(row.token, row.account_id);
     ctx.log({
       event: 'device-registered',
       account: row.account_id,
@@ -76,6 +77,7 @@ export function deviceRoutes(app: Hono<ApiEnv>, ctx: ServiceContext): void {
   app.post(`${BASE}/Update`, async (c) => {
     const doc = await documentOf(c);
     const row = updateDevice(db, c.get('principal').accountId, doc, isoDate(ctx.now()));
+    if (row.token !== null) ctx.relay.claim(row.token, row.account_id);
     return jsonReply(c, envelope([deviceRecord(row)]));
   });
 

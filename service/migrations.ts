@@ -91,4 +91,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE gps_objects ADD COLUMN last_seen_ms INTEGER;
   ALTER TABLE gps_objects ADD COLUMN battery_level INTEGER;
   `,
+  // A registration is read with a secret only its browser holds, and belongs to one account. The ones
+  // from before had no secret: their browsers register anew and report the new id.
+  `
+  DELETE FROM relay_registrations;
+  ALTER TABLE relay_registrations ADD COLUMN secret_hash BLOB NOT NULL DEFAULT x'';
+  ALTER TABLE relay_registrations ADD COLUMN account_id TEXT;
+  CREATE INDEX relay_registrations_by_address ON relay_registrations(registered_from);
+  `,
 ];

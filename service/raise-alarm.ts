@@ -132,7 +132,7 @@ export function raiseAlarm(
   let relayed = 0;
   let logged = 0;
   for (const target of targets) {
-    if (deps.relay?.push(target.token, message)) {
+    if (deps.relay?.push(target.token, accountId, message)) {
       relayed++;
     } else {
       // No real push service here: a phone's token is noted, never sent anywhere (nor logged itself).

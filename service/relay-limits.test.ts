@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_USER } from './seed.ts';
 import {
-  callFrom,
-  deviceDocument,
   type EventStream,
   openEvents,
+  type RelayRegistration,
+  registerRelay,
   startTestService,
   type TestService,
 } from './test-support.ts';
@@ -15,7 +14,14 @@ let t: TestService;
 beforeAll(async () => {
   t = await startTestService({
     now: () => clock,
-    relayLimits: { maxRegistrations: 4, maxStreams: 2, unclaimedMs: 10 * MINUTE, idleMs: 24 * 60 * MINUTE },
+    relayLimits: {
+      maxRegistrations: 6,
+      maxRegistrationsPerAddress: 3,
+      maxStreams: 3,
+      maxStreamsPerAddress: 2,
+      unclaimedMs: 10 * MINUTE,
+      idleMs: 24 * 60 * MINUTE,
+    },
   });
 });
 afterAll(() => t.service.close());
@@ -24,19 +30,27 @@ const lastUsed = (id: string) =>
   (t.db.prepare('SELECT last_used_ms AS ms FROM relay_registrations WHERE id = ?').get(id) as { ms: number })
     .ms;
 const rows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM relay_registrations').get() as { n: number }).n;
-
-async function register(body = '{}', from = '127.0.0.1'): Promise<string> {
-  const reply = await callFrom(from, `${t.service.url}/relay/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-  });
-  expect(reply.status).toBe(200);
-  return (JSON.parse(reply.text) as { registrationId: string }).registrationId;
-}
+const register = (kept?: RelayRegistration, from = '127.0.0.1') => registerRelay(t.service.url, kept, from);
+const refusedRegister = (from: string) =>
+  register(undefined, from).then(
+    () => 200,
+    (e: Error) => e.message,
+  );
+const listen = (r: RelayRegistration, from = '127.0.0.1') => openEvents(t.service.url, r, from);
+const refusedStream = (r: RelayRegistration, from = '127.0.0.1') =>
+  listen(r, from).then(
+    (s) => {
+      s.close();
+      return 'opened';
+    },
+    (e: Error) => e.message,
+  );
 
 /** Runs `run` with the streams open, then closes them and waits until the relay has let them go. */
-async function withStreams<T>(streams: [string, EventStream][], run: () => Promise<T>): Promise<T> {
+async function withStreams<T>(
+  streams: [RelayRegistration, EventStream][],
+  run: () => Promise<T>,
+): Promise<T> {
   try {
     return await run();
   } finally {
@@ -44,7 +58,7 @@ async function withStreams<T>(streams: [string, EventStream][], run: () => Promi
     for (const [, stream] of streams) stream.close();
     // The end of a stream counts as a use: once it is written, the relay has let go of the stream.
     await vi.waitFor(() => {
-      for (const [id] of streams) expect(lastUsed(id)).toBe(clock);
+      for (const [r] of streams) expect(lastUsed(r.id)).toBe(clock);
     });
   }
 }
@@ -66,60 +80,71 @@ describe('the relay under abuse', () => {
     expect(rows()).toBe(0);
   });
 
-  it('forgets a registration nobody listened on within minutes, and a listened one after a day unused', async () => {
+  it('forgets a registration nobody listened on within minutes, and a listened one after a day without a stream', async () => {
     t.db.exec('DELETE FROM relay_registrations');
     const unclaimed = await register();
     const listened = await register();
-    await withStreams([[listened, await openEvents(t.service.url, listened)]], async () => undefined);
+    await withStreams([[listened, await listen(listened)]], async () => undefined);
     clock += 10 * MINUTE;
-    expect((await t.call('GET', `/relay/events?registrationId=${unclaimed}`)).status).toBe(404);
-    expect(await register(JSON.stringify({ registrationId: unclaimed }))).not.toBe(unclaimed);
-    expect(await register(JSON.stringify({ registrationId: listened }))).toBe(listened);
+    await expect(listen(unclaimed)).rejects.toThrow('404');
+    expect((await register(unclaimed)).id).not.toBe(unclaimed.id);
+    expect((await register(listened)).id).toBe(listened.id);
     clock += 24 * 60 * MINUTE;
-    expect(await register(JSON.stringify({ registrationId: listened }))).not.toBe(listened);
+    expect((await register(listened)).id).not.toBe(listened.id);
     // Forgotten ones are deleted, not just ignored: only the newest is left.
     expect(rows()).toBe(1);
   });
 
-  it('caps registrations and open streams with 429', async () => {
+  it('lets one address hold only its share of registrations: its idle ones give way, streamed ones stay', async () => {
     t.db.exec('DELETE FROM relay_registrations');
-    const ids = [await register(), await register(), await register(), await register()];
-    const refused = await t.call('POST', '/relay/register', { set: 'json', body: '{}' });
-    expect(refused.status).toBe(429);
-    expect(refused.headers.get('retry-after')).not.toBeNull();
-    const [first, second] = ids as [string, string];
-    const streams: [string, EventStream][] = [
-      [first, await openEvents(t.service.url, first)],
-      [second, await openEvents(t.service.url, second)],
+    const [a, b, c] = [await register(), await register(), await register()] as [
+      RelayRegistration,
+      RelayRegistration,
+      RelayRegistration,
     ];
-    await withStreams(streams, async () => {
-      expect((await t.call('GET', `/relay/events?registrationId=${ids[2]}`)).status).toBe(429);
-    });
-  });
-
-  it('keeps a held alarm for the browser that registered, not for another listener with the id', async () => {
-    t.db.exec('DELETE FROM relay_registrations');
-    const token = await t.signIn(DEMO_USER, await t.reset('demo'));
-    const id = await register();
-    await t.call('POST', '/ServiceApi/api/NotificationDevice/Create', {
-      token,
-      set: 'document',
-      body: deviceDocument({ NotificationDeviceId: 'browser-held', Token: id }),
-    });
-    const held = t.service.raiseAlarm('1');
-    const stranger = await openEvents(t.service.url, id, '127.0.0.2');
-    const owner = await openEvents(t.service.url, id, '127.0.0.1');
     await withStreams(
       [
-        [id, stranger],
-        [id, owner],
+        [a, await listen(a)],
+        [b, await listen(b)],
       ],
       async () => {
-        expect(await owner.next()).toEqual({ message: held.message });
-        const live = t.service.raiseAlarm('1');
-        // The stranger's first alarm is the live one: the held one was not its to take.
-        expect(await stranger.next()).toEqual({ message: live.message });
-        expect(await owner.next()).toEqual({ message: live.message });
+        // The fourth takes the place of the one without a stream; then all three have one.
+        const d = await register();
+        await expect(listen(c)).rejects.toThrow('404');
+        await withStreams([[d, await listen(d, '127.0.0.3')]], async () => {
+          expect(await refusedRegister('127.0.0.1')).toBe('the relay refused the registration: 429');
+          // Another address is not held back by this one's share.
+          expect(await refusedRegister('127.0.0.2')).toBe(200);
+        });
+      },
+    );
+  });
+
+  it('caps registrations over all addresses, and open streams per address and in all', async () => {
+    t.db.exec('DELETE FROM relay_registrations');
+    const made: RelayRegistration[] = [];
+    for (const from of ['127.0.0.1', '127.0.0.2', '127.0.0.3']) {
+      made.push(await register(undefined, from), await register(undefined, from));
+    }
+    expect(await refusedRegister('127.0.0.4')).toBe('the relay refused the registration: 429');
+    const [a, b, c, d, e] = made as [
+      RelayRegistration,
+      RelayRegistration,
+      RelayRegistration,
+      RelayRegistration,
+      RelayRegistration,
+    ];
+    await withStreams(
+      [
+        [a, await listen(a)],
+        [b, await listen(b)],
+      ],
+      async () => {
+        // Its own share of streams used up, this address waits; another still gets one, up to the total.
+        expect(await refusedStream(c)).toBe('the stream was refused: 429');
+        await withStreams([[d, await listen(d, '127.0.0.2')]], async () => {
+          expect(await refusedStream(e, '127.0.0.3')).toBe('the stream was refused: 429');
+        });
       },
     );
   });

@@ -1,57 +1,96 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_USER } from './seed.ts';
-import { deviceDocument, openEvents, startTestService, type TestService } from './test-support.ts';
+import { DEMO_USER, SECOND_ACCOUNT, SECOND_USER } from './seed.ts';
+import {
+  callFrom,
+  deviceDocument,
+  openEvents,
+  type RelayRegistration,
+  registerRelay,
+  startTestService,
+  type TestService,
+} from './test-support.ts';
 
 let t: TestService;
 let token: string;
+let password: string;
 beforeAll(async () => {
   t = await startTestService();
 });
 afterAll(() => t.service.close());
 beforeEach(async () => {
-  token = await t.signIn(DEMO_USER, await t.reset('demo'));
+  password = await t.reset('demo');
+  token = await t.signIn(DEMO_USER, password);
 });
 
-async function register(body?: string): Promise<string> {
-  const reply = await t.call('POST', '/relay/register', {
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body }),
+const register = (kept?: RelayRegistration, from?: string) => registerRelay(t.service.url, kept, from);
+const listen = (r: RelayRegistration, from?: string) => openEvents(t.service.url, r, from);
+const events = (id: string, cookie?: string) =>
+  callFrom('127.0.0.1', `${t.service.url}/relay/events?registrationId=${id}`, {
+    headers: cookie === undefined ? {} : { cookie },
+  });
+
+async function phone(deviceId: string, relayId: string, tk = token, extra: Record<string, unknown> = {}) {
+  const reply = await t.call('POST', '/ServiceApi/api/NotificationDevice/Create', {
+    token: tk,
+    set: 'document',
+    body: deviceDocument({ NotificationDeviceId: deviceId, Token: relayId, ...extra }),
   });
   expect(reply.status).toBe(200);
-  return (reply.json as { registrationId: string }).registrationId;
 }
 
-const listen = (id: string) => openEvents(t.service.url, id);
-
 describe('the push relay', () => {
-  it('hands out random ids, and the same id again when the browser sends back one it knows', async () => {
-    const first = await register('{}');
+  it('hands out random ids with a secret cookie, and the same id again only to the secret’s holder', async () => {
+    const first = await register();
     const second = await register();
-    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(second).not.toBe(first);
-    expect(await register(JSON.stringify({ registrationId: first }))).toBe(first);
-    // An id it never issued is not taken over: the browser gets a fresh one.
-    const made = await register(JSON.stringify({ registrationId: 'made-up' }));
-    expect(made).not.toBe('made-up');
+    expect(first.id).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(second.id).not.toBe(first.id);
+    expect((await register(first)).id).toBe(first.id);
+    // The id alone, or with another registration's secret, is another browser's: it gets its own.
+    for (const cookie of ['', `relay-${first.id}=${second.cookie.split('=')[1]}`]) {
+      const claimed = await register({ id: first.id, cookie });
+      expect(claimed.id).not.toBe(first.id);
+    }
+    expect((await register({ id: 'made-up', cookie: 'relay-made-up=x' })).id).not.toBe('made-up');
+    // Only a hash of the secret is kept.
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM relay_registrations').all())).not.toContain(
+      first.cookie.split('=')[1],
+    );
   });
 
-  it('refuses a broken body and an unknown stream id with JSON errors', async () => {
+  it('keeps the secret out of script and other paths: an HttpOnly, same-site cookie on the relay path', async () => {
+    const reply = await callFrom('127.0.0.1', `${t.service.url}/relay/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const [line] = reply.headers['set-cookie'] ?? [];
+    expect(line).toMatch(/^relay-[A-Za-z0-9_-]{43}=[A-Za-z0-9_-]{43};/);
+    expect(line).toContain('Path=/relay');
+    expect(line).toContain('HttpOnly');
+    expect(line).toContain('SameSite=Strict');
+    expect(reply.text).not.toContain((line as string).split(/[=;]/)[1]);
+  });
+
+  it('refuses a broken body, and a stream without the secret as if the id were unknown', async () => {
     for (const body of ['{"registrationId":', '{"registrationId":5}']) {
       expect((await t.call('POST', '/relay/register', { set: 'json', body })).status).toBe(400);
     }
-    const unknown = await t.call('GET', `/relay/events?registrationId=${'A'.repeat(43)}`);
+    const r = await register();
+    const other = await register();
+    const unknown = await events('A'.repeat(43));
     expect(unknown.status).toBe(404);
-    expect(unknown.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(unknown.headers['content-type']).toBe('application/json; charset=utf-8');
+    for (const cookie of [undefined, other.cookie, `relay-${r.id}=${'B'.repeat(43)}`]) {
+      const refused = await events(r.id, cookie);
+      expect(refused.status).toBe(404);
+      expect(refused.text).toBe(unknown.text);
+    }
   });
 
   it('streams a raised alarm to a browser registered as an available member', async () => {
-    const id = await register();
-    await t.call('POST', '/ServiceApi/api/NotificationDevice/Create', {
-      token,
-      set: 'document',
-      body: deviceDocument({ NotificationDeviceId: 'browser-1', Token: id }),
-    });
-    const stream = await listen(id);
+    const r = await register();
+    await phone('browser-1', r.id);
+    const stream = await listen(r);
     try {
       const raised = t.service.raiseAlarm('Noodknop Mevr. Jansen');
       expect(await stream.next()).toEqual({ message: raised.message });
@@ -62,13 +101,9 @@ describe('the push relay', () => {
   });
 
   it('sends nothing to a member who is not available', async () => {
-    const id = await register();
-    await t.call('POST', '/ServiceApi/api/NotificationDevice/Create', {
-      token,
-      set: 'document',
-      body: deviceDocument({ NotificationDeviceId: 'browser-2', Token: id, Available: false }),
-    });
-    const stream = await listen(id);
+    const r = await register();
+    await phone('browser-2', r.id, token, { Available: false });
+    const stream = await listen(r);
     try {
       t.service.raiseAlarm('Noodknop Mevr. Jansen');
       await t.call(
@@ -84,17 +119,65 @@ describe('the push relay', () => {
     }
   });
 
-  it('holds a message for a browser that is not listening yet', async () => {
-    const id = await register();
-    await t.call('POST', '/ServiceApi/api/NotificationDevice/Create', {
-      token,
-      set: 'document',
-      body: deviceDocument({ NotificationDeviceId: 'browser-3', Token: id }),
-    });
+  it('holds a message for its browser, which a spy registering the id from elsewhere cannot take', async () => {
+    const r = await register();
+    await phone('browser-3', r.id);
     const raised = t.service.raiseAlarm('1');
-    const stream = await listen(id);
+    const spy = await register({ id: r.id, cookie: '' }, '127.0.0.2');
+    expect(spy.id).not.toBe(r.id);
+    expect((await events(r.id)).status).toBe(404);
+    const stream = await listen(r);
     try {
       expect(await stream.next()).toEqual({ message: raised.message });
+    } finally {
+      stream.close();
+    }
+  });
+});
+
+describe('a registration belongs to the account whose phone record named it first', () => {
+  const noordDevice = () =>
+    (
+      t.db.prepare('SELECT id FROM gps_objects WHERE account_id = ? LIMIT 1').get(SECOND_ACCOUNT) as {
+        id: number;
+      }
+    ).id;
+
+  it('gets no alarm of another account that names its id, and its own ones still', async () => {
+    password = await t.reset('two-accounts');
+    const demo = await t.signIn(DEMO_USER, password);
+    const noord = await t.signIn(SECOND_USER, password);
+    const r = await register();
+    await phone('owner-phone', r.id, demo);
+    await phone('intruder-phone', r.id, noord);
+    const stream = await listen(r);
+    try {
+      const theirs = t.service.raiseAlarm(String(noordDevice()), SECOND_ACCOUNT);
+      const own = t.service.raiseAlarm('1');
+      // The first event is the own account's: the other account's alarm never went out to it.
+      expect(await stream.next()).toEqual({ message: own.message });
+      expect(t.logs).toContainEqual(
+        expect.objectContaining({ event: 'would-push', alarm: theirs.alarmId, device: 'intruder-phone' }),
+      );
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('passes to another account once no record of its first one names it', async () => {
+    password = await t.reset('two-accounts');
+    const demo = await t.signIn(DEMO_USER, password);
+    const noord = await t.signIn(SECOND_USER, password);
+    const r = await register();
+    await phone('shared-browser', r.id, demo);
+    await t.call('DELETE', '/ServiceApi/api/NotificationDevice/Delete?deviceId=shared-browser', {
+      token: demo,
+    });
+    await phone('shared-browser-noord', r.id, noord);
+    const stream = await listen(r);
+    try {
+      const theirs = t.service.raiseAlarm(String(noordDevice()), SECOND_ACCOUNT);
+      expect(await stream.next()).toEqual({ message: theirs.message });
     } finally {
       stream.close();
     }

@@ -363,6 +363,25 @@ describe('CORS', () => {
     expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('lets the app on another origin send the relay its cookie, and only the relay', async () => {
+    const ask = (path: string, origin: string) =>
+      t.call('OPTIONS', path, {
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const relay = await ask('/relay/register', 'http://127.0.0.1:5173');
+    expect(relay.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(relay.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(
+      (await ask('/relay/register', 'https://evil.example')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+    const api = await ask('/ServiceApi/api/Token', 'http://127.0.0.1:5173');
+    expect(api.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
   it('lets no other site use the development routes', async () => {
     await t.reset('demo');
     const before = snapshot(t.db);

@@ -58,7 +58,8 @@ export interface StandIn {
   reset(
     scenario: ScenarioName,
   ): Promise<{ user: string; password: string }> | { user: string; password: string };
-  raiseAlarm(device: string): { alarmId: number; message: string; pushedTo: number };
+  /** In the demo account unless another is named. */
+  raiseAlarm(device: string, account?: string): { alarmId: number; message: string; pushedTo: number };
   db: unknown;
   close(): Promise<void>;
 }
@@ -125,12 +126,17 @@ function buildApp(
   app.notFound((c) => errorReply(c, notFound('no such endpoint')));
   app.use('*', hostGuard(hosts));
 
-  const corsFor = cors({
-    origin: (origin) => (allowed.has(origin) ? origin : null),
+  const corsOptions = {
+    origin: (origin: string) => (allowed.has(origin) ? origin : null),
     allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowHeaders: ['content-type', 'authorization', 'accept', 'dataType'],
     maxAge: 600,
-  });
+  };
+  // The relay's read secret is a cookie, which the app on another origin sends only with credentials.
+  const corsFor = {
+    '/ServiceApi/*': cors(corsOptions),
+    '/relay/*': cors({ ...corsOptions, credentials: true }),
+  };
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
     onError: (c) =>
@@ -139,8 +145,8 @@ function buildApp(
         new ApiError(413, 'payload_too_large', `the body is larger than ${MAX_BODY_BYTES} bytes`),
       ),
   });
-  for (const path of ['/ServiceApi/*', '/relay/*']) {
-    app.use(path, corsFor);
+  for (const [path, corsOf] of Object.entries(corsFor)) {
+    app.use(path, corsOf);
     app.use(path, limit);
   }
   const bearer = requireToken(ctx);
@@ -205,7 +211,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         reseed(scenario);
         return { user: DEMO_USER, password };
       },
-      raiseAlarm: (device) => raise(ctx, DEMO_ACCOUNT, device),
+      raiseAlarm: (device, account = DEMO_ACCOUNT) => raise(ctx, account, device),
       db,
       async close() {
         if (closed) return;

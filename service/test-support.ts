@@ -1,6 +1,6 @@
 // Shared by the service's tests: a real server on a loopback port, and requests formed as the app forms them.
 
-import { request } from 'node:http';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import type { Db } from './database.ts';
 import { type ScenarioName, type StandIn, type StandInOptions, startStandIn } from './server.ts';
 
@@ -19,7 +19,7 @@ export function callFrom(
   localAddress: string,
   url: string,
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method: options.method ?? 'GET', headers: options.headers, localAddress });
     req.on('response', (res) => {
@@ -28,7 +28,7 @@ export function callFrom(
       res.on('data', (chunk: string) => {
         text += chunk;
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
     });
     req.on('error', reject);
     req.end(options.body);
@@ -41,10 +41,44 @@ export interface EventStream {
   close(): void;
 }
 
-/** Opens the relay's event stream for `id`, from the given loopback address. */
-export function openEvents(serviceUrl: string, id: string, localAddress = '127.0.0.1'): Promise<EventStream> {
+/** A relay registration as its browser holds it: the public id and the cookie with its read secret. */
+export interface RelayRegistration {
+  readonly id: string;
+  /** `relay-<id>=<secret>`, as the browser sends it back. */
+  readonly cookie: string;
+}
+
+/** Registers with the relay from `localAddress`, sending back a kept registration (id and cookie). */
+export async function registerRelay(
+  serviceUrl: string,
+  kept?: RelayRegistration,
+  localAddress = '127.0.0.1',
+): Promise<RelayRegistration> {
+  const reply = await callFrom(localAddress, `${serviceUrl}/relay/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(kept === undefined ? {} : { cookie: kept.cookie }) },
+    body: JSON.stringify(kept === undefined ? {} : { registrationId: kept.id }),
+  });
+  if (reply.status !== 200) throw new Error(`the relay refused the registration: ${reply.status}`);
+  const id = (JSON.parse(reply.text) as { registrationId: string }).registrationId;
+  const cookie = (reply.headers['set-cookie'] ?? [])
+    .map((line) => line.split(';')[0] as string)
+    .find((pair) => pair.startsWith(`relay-${id}=`));
+  if (cookie === undefined) throw new Error('the relay set no cookie for the registration');
+  return { id, cookie };
+}
+
+/** Opens the relay's event stream of a registration, from the given loopback address. */
+export function openEvents(
+  serviceUrl: string,
+  registration: RelayRegistration,
+  localAddress = '127.0.0.1',
+): Promise<EventStream> {
   return new Promise((resolve, reject) => {
-    const req = request(`${serviceUrl}/relay/events?registrationId=${id}`, { localAddress });
+    const req = request(`${serviceUrl}/relay/events?registrationId=${registration.id}`, {
+      localAddress,
+      headers: { cookie: registration.cookie },
+    });
     req.on('error', reject);
     req.on('response', (res) => {
       if (res.statusCode !== 200 || !String(res.headers['content-type']).includes('text/event-stream')) {

@@ -80,7 +80,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
       return createRelayPush({
         relayUrl: settings.pushRelayUrl,
         fetch,
-        openStream: (url) => new EventSource(url),
+        openStream: (url, init) => new EventSource(url, init),
         storage: localStorage,
         logger,
       });

@@ -8,7 +8,10 @@ class FakeStream implements EventStream {
   closed = false;
   readonly #listeners = new Map<string, ((event: MessageEvent) => void)[]>();
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly init: EventSourceInit,
+  ) {}
 
   addEventListener(type: string, listener: (event: MessageEvent) => void): void {
     this.#listeners.set(type, [...(this.#listeners.get(type) ?? []), listener]);
@@ -27,6 +30,7 @@ class FakeStream implements EventStream {
 interface Sent {
   readonly url: string;
   readonly body: unknown;
+  readonly credentials: RequestCredentials | undefined;
 }
 
 // Every start of a test is stopped after it, so that no pending retry outlives its test.
@@ -36,14 +40,14 @@ function setup(reply: () => Promise<Response>) {
   const sent: Sent[] = [];
   const streams: FakeStream[] = [];
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+    sent.push({ url: String(url), body: JSON.parse(String(init?.body)), credentials: init?.credentials });
     return reply();
   });
   const relay = createRelayPush({
     relayUrl: 'https://relay.example/relay',
     fetch: fetch as unknown as typeof globalThis.fetch,
-    openStream: (url) => {
-      const stream = new FakeStream(url);
+    openStream: (url, init) => {
+      const stream = new FakeStream(url, init);
       streams.push(stream);
       return stream;
     },
@@ -84,10 +88,14 @@ describe('relay push', () => {
     const first = setup(() => json({ registrationId: 'reg-1' }));
     first.push.start({ senderId: '' }, first.handlers);
     await settle();
-    expect(first.sent).toEqual([{ url: 'https://relay.example/relay/register', body: {} }]);
+    // The relay's read secret is a cookie: both the register and the stream carry it.
+    expect(first.sent).toEqual([
+      { url: 'https://relay.example/relay/register', body: {}, credentials: 'include' },
+    ]);
     expect(first.events).toEqual(['registration reg-1']);
     expect(localStorage.getItem(REGISTRATION_KEY)).toBe('reg-1');
     expect(first.streams[0]?.url).toBe('https://relay.example/relay/events?registrationId=reg-1');
+    expect(first.streams[0]?.init).toEqual({ withCredentials: true });
 
     const later = setup(() => json({ registrationId: 'reg-1' }));
     later.push.start({ senderId: '' }, later.handlers);

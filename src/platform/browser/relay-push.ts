@@ -13,7 +13,8 @@ export interface RelayPushOptions {
   /** The relay's address without a trailing slash. */
   readonly relayUrl: string;
   readonly fetch: typeof globalThis.fetch;
-  readonly openStream: (url: string) => EventStream;
+  /** `new EventSource(url, init)` in a browser. */
+  readonly openStream: (url: string, init: EventSourceInit) => EventStream;
   /** Keeps the registration id between runs. */
   readonly storage: Storage;
   readonly logger: Logger;
@@ -48,6 +49,8 @@ export const RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000] as const;
 /**
  * Push in a browser through the stand-in service's relay: it plays the phone's push service.
  * Like a phone's push token the id is stable: the one kept from before is sent back on register.
+ * The relay gives the browser, besides the id, a read secret in a cookie that script never sees; the
+ * register and the stream carry it (also to a relay on another origin of the same site).
  * A stream that drops is retried by the browser itself; one it gives up on (the relay refused it, or
  * no longer knows the id) and a registration that failed lead to a new registration, after a pause.
  */
@@ -72,7 +75,9 @@ export function createRelayPush(options: RelayPushOptions): PushService {
       };
 
       const listen = (id: string) => {
-        const current = options.openStream(`${relayUrl}/events?registrationId=${encodeURIComponent(id)}`);
+        const current = options.openStream(`${relayUrl}/events?registrationId=${encodeURIComponent(id)}`, {
+          withCredentials: true,
+        });
         stream = current;
         current.addEventListener('open', () => {
           failures = 0;
@@ -100,6 +105,7 @@ export function createRelayPush(options: RelayPushOptions): PushService {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body,
+            credentials: 'include',
             signal: abort.signal,
           });
         } catch (error) {
