@@ -29,24 +29,13 @@ function oauthError(
   });
 }
 
-const MAX_LOGGED_NAME = 32;
-
 /**
- * The user name as the log may show it: a known user's stored name; else the typed text cut short,
- * and withheld when it reads like a password typed into the wrong field.
+ * The user name as the log may show it: a known user's stored name, and nothing of any other. A name
+ * that matches no user is as often a password typed into the wrong field, or one's own mistyped, and
+ * no rule tells those from a harmless one ("welkom123", "hunter2").
  */
-export function loggedName(typed: string, known: string | undefined): string {
-  if (known !== undefined) return known;
-  if (looksLikePassword(typed)) return '(withheld)';
-  return typed.length > MAX_LOGGED_NAME ? `${typed.slice(0, MAX_LOGGED_NAME)}…` : typed;
-}
-
-// Letters, digits and the marks of names and e-mail addresses; a mix of three kinds of character
-// (upper, lower, digit, mark) is what password rules ask for, and rarely a user name.
-function looksLikePassword(text: string): boolean {
-  if (!/^[\p{L}\p{N} ._@'-]*$/u.test(text)) return true;
-  const kinds = [/\p{Lu}/u, /\p{Ll}/u, /\p{N}/u, /[ ._@'-]/].filter((kind) => kind.test(text));
-  return kinds.length >= 3;
+export function loggedName(known: string | undefined): string {
+  return known ?? '(unknown name)';
 }
 
 export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSeconds: number): void {
@@ -67,7 +56,7 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
     let user: { id: number; account_id: string; user_name: string } | undefined;
     let known: string | undefined;
     const remote = remoteAddress(c);
-    const outcome = await ctx.limiter.attempt(userName, addressKey(remote), async () => {
+    const outcome = await ctx.limiter.attempt(userName, addressKey(remote), async (knownHere) => {
       const row =
         userName.length > MAX_USER_NAME
           ? undefined
@@ -80,17 +69,30 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
       // An unknown name costs one hash check too, so time does not tell which names exist.
       const candidate = password.length > MAX_PASSWORD ? '' : password;
       const stored = row?.password_hash ?? ctx.dummyHash;
-      const matches = await ctx.hashes.run(() => verifyPassword(candidate, stored));
+      const matches = await ctx.hashes.run(
+        () => verifyPassword(candidate, stored),
+        knownHere ? 'known' : 'other',
+      );
       if (!matches || row === undefined || password.length > MAX_PASSWORD) return false;
       user = row;
       return true;
     });
-    const logged = loggedName(userName, known);
+    const logged = loggedName(known);
     if (outcome === 'busy') {
       ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'too many at once', user: logged, remote });
       return oauthError(c, 429, 'invalid_grant', 'Too many sign-ins at once; try again shortly', {
         'Retry-After': '1',
       });
+    }
+    if (outcome === 'spent') {
+      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'failure budget spent', user: logged, remote });
+      return oauthError(
+        c,
+        429,
+        'invalid_grant',
+        'Too many failed sign-ins today; sign in from a device that has signed in before, or try again tomorrow',
+        { 'Retry-After': '3600' },
+      );
     }
     if (outcome === 'rejected' || user === undefined) {
       ctx.log({ event: 'sign-in', outcome: 'rejected', user: logged, remote });

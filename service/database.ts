@@ -80,6 +80,7 @@ export function wipeAccounts(db: Db): void {
     DELETE FROM gps_objects;
     DELETE FROM notification_devices;
     DELETE FROM tokens;
+    DELETE FROM sign_in_addresses;
     DELETE FROM users;
     DELETE FROM accounts;
   `);

@@ -99,4 +99,13 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE relay_registrations ADD COLUMN account_id TEXT;
   CREATE INDEX relay_registrations_by_address ON relay_registrations(registered_from);
   `,
+  // The addresses each user name signed in from, by the lower-case name.
+  `
+  CREATE TABLE sign_in_addresses (
+    user_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    last_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_name, address)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -18,6 +18,7 @@ import { deviceRoutes } from './device-routes.ts';
 import { DEFAULT_HASH_QUEUE, HashQueue } from './hash-queue.ts';
 import { allowedHosts, hostGuard } from './host-guard.ts';
 import { ApiError, errorReply, notFound } from './http.ts';
+import { StoredKnownAddresses } from './known-addresses.ts';
 import { hashPassword, REAL_COST, TEST_COST } from './passwords.ts';
 import { raiseAlarm as raise } from './raise-alarm.ts';
 import { DEFAULT_RELAY_LIMITS, PushRelay, type RelayLimits, relayRoutes } from './relay.ts';
@@ -90,7 +91,11 @@ function buildApp(
   const ctx: ServiceContext = {
     db,
     tokens: new TokenStore(db, DEFAULT_LIFETIMES, now),
-    limiter: new SignInLimiter({ ...DEFAULT_LIMITS, ...options.signInLimits }, now),
+    limiter: new SignInLimiter(
+      { ...DEFAULT_LIMITS, ...options.signInLimits },
+      now,
+      new StoredKnownAddresses(db),
+    ),
     relay: new PushRelay(db, now, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits }),
     hashes: new HashQueue(DEFAULT_HASH_QUEUE),
     log,

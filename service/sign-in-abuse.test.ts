@@ -38,9 +38,39 @@ describe('a guesser at a member’s name', () => {
   });
 });
 
+describe('a crowd of addresses guessing at a member’s name', () => {
+  let t: TestService;
+  let right: string;
+  beforeAll(async () => {
+    t = await startTestService({ signInLimits: { delayMs: 1, maxNameDelayMs: 2, nameBudget: 6 } });
+    right = await t.reset('demo');
+  });
+  afterAll(() => t.service.close());
+
+  const signIn = (from: string, password: string) =>
+    callFrom(from, `${t.service.url}${TOKEN}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: grant(DEMO_USER, password),
+    });
+
+  it('spends the name’s budget for new addresses only: the owner’s own address still gets in', async () => {
+    expect((await signIn('127.0.0.1', right)).status).toBe(200);
+    const crowd = Array.from({ length: 6 }, (_, n) => `127.0.0.${10 + n}`);
+    for (const from of crowd) expect((await signIn(from, 'guess')).status).toBe(400);
+    const unchecked = await signIn('127.0.0.30', right);
+    expect(unchecked.status).toBe(429);
+    expect(unchecked.headers['retry-after']).toBeDefined();
+    expect(JSON.parse(unchecked.text)).toMatchObject({ error: 'invalid_grant' });
+    expect((await signIn('127.0.0.10', 'guess')).status).toBe(429);
+    expect((await signIn('127.0.0.1', right)).status).toBe(200);
+    expect(t.db.prepare('SELECT address FROM sign_in_addresses').all()).toEqual([{ address: '127.0.0.1' }]);
+  });
+});
+
 describe('the password check queue', () => {
   it('runs at most its few checks at once, the rest in order of arrival, and refuses past its line', async () => {
-    const queue = new HashQueue({ running: 2, waiting: 2 });
+    const queue = new HashQueue({ running: 2, reserved: 0, waiting: 2 });
     const started: number[] = [];
     const finish = new Map<number, () => void>();
     const job = (n: number) => () =>
@@ -69,6 +99,40 @@ describe('the password check queue', () => {
   });
 });
 
+describe('the password check queue’s reserved share', () => {
+  it('keeps a turn for known sign-ins however many others wait, and gives them the next one first', async () => {
+    const queue = new HashQueue({ running: 2, reserved: 1, waiting: 3 });
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        finish.set(name, () => resolve(name));
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const others = ['o1', 'o2', 'o3', 'o4'].map((n) => queue.run(job(n)));
+    await settle();
+    expect(started).toEqual(['o1']);
+    const known = [queue.run(job('k1'), 'known'), queue.run(job('k2'), 'known')];
+    await settle();
+    expect(started).toEqual(['o1', 'k1']);
+    // The others' line is full, the known one is not.
+    await expect(queue.run(job('o5'))).rejects.toMatchObject({ status: 503 });
+    finish.get('o1')?.();
+    await settle();
+    expect(started).toEqual(['o1', 'k1', 'k2']);
+    finish.get('k1')?.();
+    finish.get('k2')?.();
+    await settle();
+    expect(started).toEqual(['o1', 'k1', 'k2', 'o2']);
+    for (const n of ['o2', 'o3', 'o4']) {
+      finish.get(n)?.();
+      await settle();
+    }
+    expect(await Promise.all([...others, ...known])).toEqual(['o1', 'o2', 'o3', 'o4', 'k1', 'k2']);
+  });
+});
+
 describe('sign-ins in the log', () => {
   let t: TestService;
   beforeAll(async () => {
@@ -77,14 +141,16 @@ describe('sign-ins in the log', () => {
   afterAll(() => t.service.close());
 
   it.each([
-    ['a password typed into the name field', 'Welkom2024!', '(withheld)'],
-    ['a very long name', 'j'.repeat(60_000), `${'j'.repeat(32)}…`],
-    ['a plain unknown name', 'jan.visser', 'jan.visser'],
+    ['a password typed into the name field', 'Welkom2024!', '(unknown name)'],
+    ['a password of letters and digits', 'welkom123', '(unknown name)'],
+    ['a very long name', 'j'.repeat(60_000), '(unknown name)'],
+    ['a plain unknown name', 'jan.visser', '(unknown name)'],
     ['a known user in other letter case', 'DEMO', DEMO_USER],
-  ])('logs %s cut short or withheld', async (_what, user, logged) => {
+  ])('logs %s only as a known user’s stored name', async (_what, user, logged) => {
     t.logs.length = 0;
     await t.call('POST', TOKEN, { body: grant(user, 'wrong-password') });
     const entries = t.logs.filter((e) => e.event === 'sign-in');
     expect(entries).toEqual([expect.objectContaining({ outcome: 'rejected', user: logged })]);
+    expect(JSON.stringify(t.logs)).not.toContain(user.slice(0, 40));
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KnownAddresses } from './known-addresses.ts';
 import { FailureCounts, SignInLimiter } from './sign-in-limiter.ts';
 
 const LIMITS = {
@@ -9,19 +10,28 @@ const LIMITS = {
   windowMs: 30_000,
   maxQueued: 3,
   maxEntries: 100,
+  nameBudget: 1000,
+  addressBudget: 1000,
+  budgetWindowMs: 24 * 3600_000,
 };
 
-function limiter() {
+function limiter(limits: Partial<typeof LIMITS> = {}) {
   let now = 1_000_000;
   const slept: number[] = [];
+  const places = new Set<string>();
+  const known: KnownAddresses = {
+    has: (name, address) => places.has(`${name} ${address}`),
+    remember: (name, address) => places.add(`${name} ${address}`),
+  };
   const l = new SignInLimiter(
-    LIMITS,
+    { ...LIMITS, ...limits },
     () => now,
-    async (ms) => {
+    known,
+    async (ms: number) => {
       slept.push(ms);
     },
   );
-  return { l, slept, advance: (ms: number) => (now += ms) };
+  return { l, slept, places, advance: (ms: number) => (now += ms) };
 }
 const wrong = async () => false;
 const right = async () => true;
@@ -37,9 +47,9 @@ describe('the sign-in limiter', () => {
     slept.length = 0;
     expect(await l.attempt('DEMO', '192.168.1.5', right)).toBe('accepted');
     expect(slept).toEqual([400]);
-    // The right password clears the name's count.
+    // The owner's success buys the guessers no fresh guesses.
     expect(await l.attempt('demo', '10.0.0.9', wrong)).toBe('rejected');
-    expect(slept).toEqual([400]);
+    expect(slept).toEqual([400, 400]);
   });
 
   it('slows one address that sprays names, up to the longer address ceiling; other addresses go on', async () => {
@@ -84,6 +94,51 @@ describe('the sign-in limiter', () => {
     expect(await Promise.all(guesses.slice(0, 4))).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
     // The third and fourth guess waited for the failures before them.
     expect(slept).toEqual([100, 200]);
+  });
+});
+
+describe('a name at an address it has signed in from', () => {
+  it('is neither slowed nor held in line by strangers, even behind the same address', async () => {
+    const { l, slept, places } = limiter();
+    places.add('demo 10.0.0.1');
+    for (let n = 0; n < 6; n++) await l.attempt('demo', `10.0.1.${n}`, wrong);
+    for (let n = 0; n < 4; n++) await l.attempt(`other-${n}`, '10.0.0.1', wrong);
+    // A stranger behind the owner's address keeps its line full with guesses at other names.
+    let open: () => void = () => undefined;
+    const gate = new Promise<boolean>((resolve) => {
+      open = () => resolve(false);
+    });
+    const stranger = Array.from({ length: 6 }, (_, n) => l.attempt(`x-${n}`, '10.0.0.1', () => gate));
+    expect(await stranger[5]).toBe('busy');
+    const before = slept.length;
+    expect(await l.attempt('Demo', '10.0.0.1', right)).toBe('accepted');
+    expect(slept.slice(before)).toEqual([]);
+    open();
+    await Promise.all(stranger);
+  });
+
+  it('is still checked once strangers have spent the name’s budget; they are not, nor a spraying address', async () => {
+    const { l, places, advance } = limiter({ nameBudget: 3, addressBudget: 5 });
+    places.add('demo 10.0.0.1');
+    for (let n = 0; n < 3; n++) expect(await l.attempt('demo', `10.0.1.${n}`, wrong)).toBe('rejected');
+    const checked: string[] = [];
+    const seen = (what: string, ok: boolean) => async () => {
+      checked.push(what);
+      return ok;
+    };
+    expect(await l.attempt('demo', '10.0.2.1', seen('new address, right password', true))).toBe('spent');
+    expect(await l.attempt('demo', '10.0.0.1', seen('known address, wrong', false))).toBe('rejected');
+    expect(await l.attempt('demo', '10.0.0.1', seen('known address, right', true))).toBe('accepted');
+    // One address guessing at many names runs out too, but not for the name it is known for.
+    places.add('mine 10.0.9.9');
+    for (let n = 0; n < 5; n++) await l.attempt(`spray-${n}`, '10.0.9.9', wrong);
+    expect(await l.attempt('spray-new', '10.0.9.9', seen('spraying address', true))).toBe('spent');
+    expect(await l.attempt('mine', '10.0.9.9', seen('spraying address, own name', true))).toBe('accepted');
+    expect(checked).toEqual(['known address, wrong', 'known address, right', 'spraying address, own name']);
+    // A day later the budgets are whole again.
+    advance(24 * 3600_000);
+    expect(await l.attempt('demo', '10.0.2.1', right)).toBe('accepted');
+    expect(places.has('demo 10.0.2.1')).toBe(true);
   });
 });
 

@@ -1,7 +1,12 @@
-// Slows repeated failed sign-ins, per user name and per client address, without ever refusing the
-// owner's right password: an attempt waits out the longer of its name's and its address's delays,
-// then is checked like any other. Attempts from one address run one after another, so guesses sent in
-// parallel wait their turn instead of slipping past the delay; a long line is refused at once.
+// Slows repeated failed sign-ins, per user name and per client address: an attempt waits out the longer
+// of its name's and its address's delays, then is checked like any other. Attempts from one address run
+// one after another, so guesses sent in parallel wait their turn instead of slipping past the delay; a
+// long line is refused at once. A name signing in from an address it signed in from before (known) is
+// apart: its own line and delay, never held back by strangers' guesses. Strangers have a budget of
+// failures a day, per name and per address; past it that name, or that address, is checked only where
+// it is known.
+
+import type { KnownAddresses } from './known-addresses.ts';
 
 export interface SignInLimits {
   /** Failures before attempts start to wait. */
@@ -18,6 +23,12 @@ export interface SignInLimits {
   readonly maxQueued: number;
   /** Names (and addresses) whose failures are counted; past it the least telling ones go. */
   readonly maxEntries: number;
+  /** Failures a name may have from addresses it is not known at, before only known ones are checked. */
+  readonly nameBudget: number;
+  /** Failures an address may have at names it is not known for, before it is checked only for those. */
+  readonly addressBudget: number;
+  /** A budget's failures are forgotten this long after the last one. */
+  readonly budgetWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: SignInLimits = {
@@ -28,10 +39,16 @@ export const DEFAULT_LIMITS: SignInLimits = {
   windowMs: 15 * 60_000,
   maxQueued: 5,
   maxEntries: 10_000,
+  nameBudget: 50,
+  addressBudget: 100,
+  budgetWindowMs: 24 * 3600_000,
 };
 
-/** `busy`: the address already has a full line of attempts waiting. */
-export type AttemptOutcome = 'accepted' | 'rejected' | 'busy';
+/**
+ * `busy`: the address already has a full line of attempts waiting; `spent`: the name's or the address's
+ * budget of failures is used up and the attempt is not known, so it was not checked.
+ */
+export type AttemptOutcome = 'accepted' | 'rejected' | 'busy' | 'spent';
 
 // A name longer than any user's never matches; its first characters are key enough.
 const MAX_KEY_LENGTH = 256;
@@ -99,54 +116,107 @@ interface Line {
 export class SignInLimiter {
   private readonly names: FailureCounts;
   private readonly addresses: FailureCounts;
+  /** Failures of a name at an address it is known at, so a mistyping owner is slowed on its own. */
+  private readonly pairs: FailureCounts;
+  private readonly nameBudgets: FailureCounts;
+  private readonly addressBudgets: FailureCounts;
   private readonly lines = new Map<string, Line>();
 
   constructor(
     private readonly limits: SignInLimits,
     private readonly now: () => number,
+    private readonly known: KnownAddresses,
     private readonly sleep: (ms: number) => Promise<void> = unrefSleep,
   ) {
     this.names = new FailureCounts(limits.maxEntries, limits.windowMs);
     this.addresses = new FailureCounts(limits.maxEntries, limits.windowMs);
+    this.pairs = new FailureCounts(limits.maxEntries, limits.windowMs);
+    this.nameBudgets = new FailureCounts(limits.maxEntries, limits.budgetWindowMs);
+    this.addressBudgets = new FailureCounts(limits.maxEntries, limits.budgetWindowMs);
   }
 
-  /** Runs `check` (true: the right password) in the address's turn, once the delays have passed. */
-  async attempt(userName: string, address: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
+  /**
+   * Runs `check` (true: the right password) in its turn, once the delays have passed. `check` is told
+   * whether the sign-in is known, for the password check's own lane.
+   */
+  async attempt(
+    userName: string,
+    address: string,
+    check: (known: boolean) => Promise<boolean>,
+  ): Promise<AttemptOutcome> {
     const name = userName.slice(0, MAX_KEY_LENGTH).toLowerCase();
-    let line = this.lines.get(address);
+    const known = this.known.has(name, address, this.now());
+    if (!known && this.spent(name, address)) return 'spent';
+    const key = known ? `${address}\n${name}` : address;
+    let line = this.lines.get(key);
     if (line === undefined) {
       line = { waiting: 0, tail: Promise.resolve() };
-      this.lines.set(address, line);
+      this.lines.set(key, line);
     }
     // One attempt is being checked and `maxQueued` wait behind it.
     if (line.waiting > this.limits.maxQueued) return 'busy';
     line.waiting++;
-    const turn = line.tail.then(() => this.take(name, address, check));
+    const turn = line.tail.then(() =>
+      known ? this.takeKnown(name, address, check) : this.take(name, address, check),
+    );
     line.tail = turn.catch(() => undefined);
     try {
       return await turn;
     } finally {
       line.waiting--;
-      if (line.waiting === 0) this.lines.delete(address);
+      if (line.waiting === 0) this.lines.delete(key);
     }
   }
 
-  private async take(name: string, address: string, check: () => Promise<boolean>): Promise<AttemptOutcome> {
+  private spent(name: string, address: string): boolean {
+    const now = this.now();
+    return (
+      this.nameBudgets.failures(name, now) >= this.limits.nameBudget ||
+      this.addressBudgets.failures(address, now) >= this.limits.addressBudget
+    );
+  }
+
+  private async take(
+    name: string,
+    address: string,
+    check: (known: boolean) => Promise<boolean>,
+  ): Promise<AttemptOutcome> {
     const now = this.now();
     const delay = Math.max(
       this.delayFor(this.names.failures(name, now), this.limits.maxNameDelayMs),
       this.delayFor(this.addresses.failures(address, now), this.limits.maxAddressDelayMs),
     );
     if (delay > 0) await this.sleep(delay);
-    if (await check()) {
-      this.names.clear(name);
+    // Guesses that waited in line while the budget ran out are not checked either.
+    if (this.spent(name, address)) return 'spent';
+    if (await check(false)) {
+      this.known.remember(name, address, this.now());
       return 'accepted';
     }
-    // The address keeps its count after a success: signing in to one's own account between guesses
-    // must not buy fresh ones.
+    // Neither count is cleared by a success: the owner signing in must not buy a guesser fresh
+    // guesses, nor signing in to one's own account between guesses.
     const failedAt = this.now();
     this.names.fail(name, failedAt);
     this.addresses.fail(address, failedAt);
+    this.nameBudgets.fail(name, failedAt);
+    this.addressBudgets.fail(address, failedAt);
+    return 'rejected';
+  }
+
+  private async takeKnown(
+    name: string,
+    address: string,
+    check: (known: boolean) => Promise<boolean>,
+  ): Promise<AttemptOutcome> {
+    const key = `${address}\n${name}`;
+    const delay = this.delayFor(this.pairs.failures(key, this.now()), this.limits.maxNameDelayMs);
+    if (delay > 0) await this.sleep(delay);
+    if (await check(true)) {
+      this.pairs.clear(key);
+      this.known.remember(name, address, this.now());
+      return 'accepted';
+    }
+    this.pairs.fail(key, this.now());
     return 'rejected';
   }
 
