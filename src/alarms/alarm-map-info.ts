@@ -37,11 +37,15 @@ export function distanceMetres(a: Position, b: Position): number {
 const KM = new Intl.NumberFormat('nl-NL', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 const WHOLE_KM = new Intl.NumberFormat('nl-NL', { maximumFractionDigits: 0 });
 
-/** "350 m", "1,2 km", "23 km" — Dutch number form. */
+/**
+ * "350 m", "1,2 km", "23 km" — Dutch number form. The unit follows the rounded figure, so that 999 m
+ * reads "1,0 km" rather than "1000 m", and 9,96 km "10 km".
+ */
 export function distanceText(metres: number): string {
-  if (metres < 1_000) return `${Math.round(metres / 10) * 10} m`;
-  const km = metres / 1_000;
-  return `${km < 10 ? KM.format(km) : WHOLE_KM.format(km)} km`;
+  const tens = Math.round(metres / 10) * 10;
+  if (tens < 1_000) return `${tens} m`;
+  const km = Math.round(metres / 100) / 10;
+  return `${km < 10 ? KM.format(km) : WHOLE_KM.format(metres / 1_000)} km`;
 }
 
 export interface Freshness {
