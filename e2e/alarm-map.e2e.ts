@@ -3,7 +3,6 @@
 import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceMetres, distanceText } from '../src/alarms/alarm-map-info.ts';
 import { type E2E, onScreen, signIn, startE2E } from './harness.ts';
 import { linkTaps, recordLinkTaps } from './links.ts';
 
@@ -14,6 +13,8 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
+// Due north of the phone by 0.05°: 6,371 km × 0.05 × π / 180 = 5,560 m along the meridian.
+const NORTH = { latitude: UTRECHT.latitude + 0.05, longitude: UTRECHT.longitude, reads: '5,6 km' };
 const db = () => e2e.service.db as Database.Database;
 
 /** A phone whose link taps (dialer, maps) are written down instead of leaving the page. */
@@ -35,6 +36,10 @@ describe('the alarm map shows more of what it already has', () => {
     await signIn(page, e2e.demo);
     expect((await created).status()).toBe(200);
     await listening;
+    const moved = db()
+      .prepare("UPDATE gps_objects SET latitude = ?, longitude = ? WHERE device_name = 'Valsensor De Linde'")
+      .run(NORTH.latitude, NORTH.longitude);
+    expect(moved.changes).toBe(1);
     const fetched = page.waitForResponse((r) => /\/api\/Alarm\/Get\?alarmId=\d+$/.test(r.url()));
     const raised = e2e.service.raiseAlarm('valsensor de linde');
     await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
@@ -47,8 +52,7 @@ describe('the alarm map shows more of what it already has', () => {
          FROM alarms a JOIN gps_objects g ON g.id = a.gps_object_id WHERE a.id = ?`,
       )
       .get(raised.alarmId) as { name: string; lat: number; lon: number; battery: number };
-    const km = distanceText(distanceMetres(UTRECHT, { latitude: device.lat, longitude: device.lon }));
-    await expect.poll(() => page.locator('.route-bar__distance').innerText()).toBe(km);
+    await expect.poll(() => page.locator('.route-bar__distance').innerText()).toBe(NORTH.reads);
     await page.locator('#map .marker-device').click();
     await expect
       .poll(() => page.locator('#map .leaflet-popup-content').innerText())
