@@ -3,6 +3,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { addressKey, remoteAddress } from './client-address.ts';
 import type { ApiEnv, ServiceContext } from './context.ts';
+import { shareKey } from './fair-share.ts';
 import { ApiError, JSON_TYPE, jsonReply, notFound } from './http.ts';
 import { verifyPassword } from './passwords.ts';
 import { Query } from './query.ts';
@@ -109,6 +110,8 @@ export function requireToken(ctx: ServiceContext): MiddlewareHandler<ApiEnv> {
     const match = BEARER.exec(c.req.header('authorization') ?? '');
     const principal = match?.[1] === undefined ? undefined : ctx.tokens.authenticate(match[1]);
     if (principal === undefined) {
+      // A flood of bad tokens comes out of its address's share.
+      ctx.shares.take(shareKey(c));
       ctx.log({
         event: 'refused',
         reason: match === null ? 'no bearer token' : 'unknown, expired or revoked token',

@@ -40,6 +40,8 @@ export function jsonReply(c: Context, body: unknown, status: ContentfulStatusCod
 /** A reply whose JSON text is already written. */
 export function jsonTextReply(c: Context, text: string, status: ContentfulStatusCode = 200): Response {
   return c.body(text, status, {
+    // Written out so what a reply costs its client's share can be read off it.
+    'Content-Length': String(Buffer.byteLength(text)),
     'Content-Type': JSON_TYPE,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',

@@ -15,6 +15,7 @@ import { type Db, isEmpty, openDatabase } from './database.ts';
 import { demoPassword } from './demo-password.ts';
 import { devRoutes } from './dev-routes.ts';
 import { deviceRoutes } from './device-routes.ts';
+import { DEFAULT_SHARE_LIMITS, FairShares, fairShare, type ShareLimits } from './fair-share.ts';
 import { DEFAULT_HASH_QUEUE, HashQueue } from './hash-queue.ts';
 import { allowedHosts, hostGuard } from './host-guard.ts';
 import { ApiError, errorReply, notFound } from './http.ts';
@@ -46,6 +47,8 @@ export interface StandInOptions {
   demoPassword?: string;
   /** Tests only: shorter sign-in delays so the brute-force limit can be reached in a test. */
   signInLimits?: Partial<SignInLimits>;
+  /** Tests only: other sizes for the per-account (and per-address) request buckets. */
+  shareLimits?: Partial<ShareLimits>;
   /** Tests only: smaller relay caps and lifetimes. */
   relayLimits?: Partial<RelayLimits>;
   /** Tests only: a clock to move registrations and tokens through their lifetimes. */
@@ -98,6 +101,7 @@ function buildApp(
     ),
     relay: new PushRelay(db, now, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits }),
     hashes: new HashQueue(DEFAULT_HASH_QUEUE),
+    shares: new FairShares({ ...DEFAULT_SHARE_LIMITS, ...options.shareLimits }, now),
     log,
     now,
     hashCost,
@@ -158,6 +162,9 @@ function buildApp(
   app.use('/ServiceApi/api/*', (c, next) =>
     c.req.path === '/ServiceApi/api/Token' ? next() : bearer(c, next),
   );
+  const share = fairShare(ctx.shares);
+  app.use('/ServiceApi/*', share);
+  app.use('/relay/*', share);
 
   tokenRoute(app, ctx, DEFAULT_LIFETIMES.idleMs / 1000);
   logoutRoute(app, ctx);
