@@ -4,9 +4,8 @@ import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { addressKey, remoteAddress } from './client-address.ts';
 import type { ApiEnv, ServiceContext } from './context.ts';
 import { shareKey } from './fair-share.ts';
-import { ApiError, JSON_TYPE, jsonReply, notFound } from './http.ts';
+import { ApiError, JSON_TYPE, jsonReply } from './http.ts';
 import { verifyPassword } from './passwords.ts';
-import { Query } from './query.ts';
 import { envelope } from './records.ts';
 
 const INCORRECT = 'UserName/Password incorrect';
@@ -130,17 +129,9 @@ export function requireToken(ctx: ServiceContext): MiddlewareHandler<ApiEnv> {
 export function logoutRoute(app: Hono<ApiEnv>, ctx: ServiceContext): void {
   app.post('/ServiceApi/api/Account/LogoutDevice', (c) => {
     const principal = c.get('principal');
-    const imei = new Query(c.req.url).optional('imei') ?? '';
-    // A phone that never registered sends an empty id, and one whose record was deleted an id that
-    // is gone: both still sign out. Only another account's device is refused.
-    if (imei !== '') {
-      const owner = ctx.db.prepare('SELECT account_id FROM notification_devices WHERE id = ?').get(imei) as
-        | { account_id: string }
-        | undefined;
-      if (owner !== undefined && owner.account_id !== principal.accountId) {
-        throw notFound('no such notification device');
-      }
-    }
+    // The phone's record id (`imei`) is not looked at: a phone that never registered sends an empty id,
+    // one whose record was deleted an id that is gone, and either still signs out. Another account's id
+    // gets the same answer, so the reply does not tell which ids exist there.
     ctx.tokens.revoke(principal.tokenHash);
     ctx.log({ event: 'sign-out', account: principal.accountId, user: principal.userId });
     return jsonReply(c, envelope([]));

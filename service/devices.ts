@@ -1,5 +1,5 @@
 // Notification devices of one account. Every statement names the account, so an id of another
-// account reads as unknown.
+// account reads as unknown; the same id may be a record in two accounts.
 
 import type { Db } from './database.ts';
 import type { DeviceDocument } from './device-document.ts';
@@ -22,9 +22,9 @@ export function requireDevice(db: Db, accountId: string, id: string): DeviceRow 
 }
 
 /**
- * Registers the phone. A phone registers anew after each sign-in, so an id already in this account
- * is replaced as a whole; an id held by another account stays theirs. A new id past `maxDevices` is
- * refused: every members-page record carries the account's whole list.
+ * Registers the phone. A phone registers anew after each sign-in, so an id already in this account is
+ * replaced as a whole; the same id in another account is that account's own record and is left alone.
+ * A new id past `maxDevices` is refused: every members-page record carries the account's whole list.
  */
 export function createDevice(
   db: Db,
@@ -35,13 +35,8 @@ export function createDevice(
 ): DeviceRow {
   return db
     .transaction(() => {
-      const owner = db.prepare('SELECT account_id FROM notification_devices WHERE id = ?').get(doc.id) as
-        | { account_id: string }
-        | undefined;
-      if (owner !== undefined && owner.account_id !== accountId) {
-        throw new ApiError(409, 'conflict', 'this notification device is registered with another account');
-      }
-      if (owner === undefined && countDevices(db, accountId) >= maxDevices) {
+      const existing = getDevice(db, accountId, doc.id);
+      if (existing === undefined && countDevices(db, accountId) >= maxDevices) {
         throw new ApiError(
           409,
           'conflict',
@@ -59,7 +54,7 @@ export function createDevice(
         token: doc.token ?? null,
         date,
       };
-      if (owner === undefined) {
+      if (existing === undefined) {
         db.prepare(
           `INSERT INTO notification_devices (${COLUMNS})
            VALUES (@id, @account, @name, @type, @number, @member, @available, @token, @date, @date)`,

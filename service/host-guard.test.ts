@@ -59,6 +59,8 @@ describe('the Host allowlist', () => {
     const reply = await from(`${name}:${port}`, '/');
     expect(reply.status).toBe(200);
     expect(reply.text).toContain('<title>Quorvel</title>');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'none'");
     expect((await from(name, '/')).status).toBe(421);
   });
 });

@@ -108,4 +108,29 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_name, address)
   ) WITHOUT ROWID;
   `,
+  // A phone's id is unique within its account only: an id another account holds (or took first) is
+  // no reason to refuse a phone, nor a way to learn that the id exists there. The rowid, the
+  // members list's order, is kept.
+  `
+  CREATE TABLE notification_devices_keyed (
+    id TEXT NOT NULL,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    device_name TEXT NOT NULL DEFAULT '',
+    device_type INTEGER NOT NULL DEFAULT 0,
+    device_number TEXT NOT NULL DEFAULT '',
+    member_name TEXT NOT NULL DEFAULT '',
+    available INTEGER NOT NULL DEFAULT 1 CHECK (available IN (0, 1)),
+    token TEXT,
+    created_date TEXT NOT NULL,
+    modified_date TEXT NOT NULL,
+    PRIMARY KEY (account_id, id)
+  );
+  INSERT INTO notification_devices_keyed (rowid, id, account_id, device_name, device_type,
+    device_number, member_name, available, token, created_date, modified_date)
+    SELECT rowid, id, account_id, device_name, device_type, device_number, member_name, available, token,
+      created_date, modified_date FROM notification_devices;
+  DROP TABLE notification_devices;
+  ALTER TABLE notification_devices_keyed RENAME TO notification_devices;
+  CREATE INDEX notification_devices_by_token ON notification_devices(token);
+  `,
 ];

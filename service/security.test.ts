@@ -131,12 +131,6 @@ describe('two accounts', () => {
         'document',
         deviceDocument({ NotificationDeviceId: other.device }),
       ],
-      [
-        'POST',
-        '/ServiceApi/api/NotificationDevice/Create',
-        'document',
-        deviceDocument({ NotificationDeviceId: other.device }),
-      ],
       ['GET', `/ServiceApi/api/Alarm/Get?alarmId=${other.alarm}`, 'form'],
       [
         'POST',
@@ -148,7 +142,6 @@ describe('two accounts', () => {
         `/ServiceApi/api/Alarm/AlarmResponse?alarmId=${mine.alarm}&notificationDeviceId=${other.device}&response=1`,
         'document',
       ],
-      ['POST', `/ServiceApi/api/Account/LogoutDevice?imei=${other.device}`, 'json'],
     ] as const;
 
   it.each(['demo', 'noord'] as const)(
@@ -159,15 +152,50 @@ describe('two accounts', () => {
       const before = snapshot(t.db);
       for (const [method, path, set, body] of requests(other, mine)) {
         const reply = await t.call(method, path, { token, set, ...(body === undefined ? {} : { body }) });
-        expect([404, 409], `${method} ${path}`).toContain(reply.status);
+        expect([method, path, reply.status]).toEqual([method, path, 404]);
         // A refusal tells nothing of the other account's records.
         expect(reply.text).not.toContain(who === 'demo' ? 'Femke' : 'Anne');
       }
       expect(snapshot(t.db)).toBe(before);
-      // The refused sign-out left the token working.
-      expect((await t.call('GET', '/ServiceApi/api/Alarm/GetAll?page=1', { token })).status).toBe(200);
     },
   );
+
+  it('answers a Create or a sign-out naming the other account’s phone id as for a free id', async () => {
+    const create = (tk: string, id: string) =>
+      t.call('POST', '/ServiceApi/api/NotificationDevice/Create', {
+        token: tk,
+        set: 'document',
+        body: deviceDocument({ NotificationDeviceId: id, MemberName: 'Nieuw' }),
+      });
+    const theirs = snapshot(t.db);
+    const taken = await create(noord, ids.demo.device);
+    const free = await create(noord, 'never-seen-phone');
+    expect([taken.status, free.status]).toEqual([200, 200]);
+    expect(Object.keys(dataOf(taken)[0] ?? {})).toEqual(Object.keys(dataOf(free)[0] ?? {}));
+    // The phone is now in both accounts, each record its own; demo's is as it was.
+    const demoRecord = await t.call(
+      'GET',
+      `/ServiceApi/api/NotificationDevice/Get?deviceId=${ids.demo.device}`,
+      {
+        token: demo,
+      },
+    );
+    expect(dataOf(demoRecord)[0]).toMatchObject({ AccountId: 'acc-demo' });
+    expect(dataOf(demoRecord)[0]?.MemberName).not.toBe('Nieuw');
+    expect(theirs).not.toBe(snapshot(t.db));
+
+    const signOut = async (imei: string) => {
+      const tk = await t.signIn(SECOND_USER, password);
+      const reply = await t.call('POST', `/ServiceApi/api/Account/LogoutDevice?imei=${imei}`, {
+        token: tk,
+        set: 'json',
+      });
+      const after = await t.call('GET', '/ServiceApi/api/Alarm/GetAll?page=1', { token: tk });
+      return [reply.status, reply.text, after.status];
+    };
+    expect(await signOut(ids.demo.device)).toEqual(await signOut('no-such-phone'));
+    expect(await signOut('no-such-phone')).toEqual([200, expect.any(String), 401]);
+  });
 });
 
 describe('malformed input', () => {

@@ -1,7 +1,7 @@
 // The stand-in alarm service: builds the HTTP app over one database and starts it on a port.
 
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -10,6 +10,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { alarmRoutes } from './alarm-routes.ts';
 import { logoutRoute, requireToken, tokenRoute } from './auth.ts';
+import { addressKey } from './client-address.ts';
 import type { ApiEnv, Logger, ServiceContext } from './context.ts';
 import { type Db, isEmpty, openDatabase } from './database.ts';
 import { demoPassword } from './demo-password.ts';
@@ -20,6 +21,7 @@ import { DEFAULT_HASH_QUEUE, HashQueue } from './hash-queue.ts';
 import { allowedHosts, hostGuard } from './host-guard.ts';
 import { ApiError, errorReply, notFound } from './http.ts';
 import { StoredKnownAddresses } from './known-addresses.ts';
+import { throttleRefusals } from './log-throttle.ts';
 import { hashPassword, REAL_COST, TEST_COST } from './passwords.ts';
 import { raiseAlarm as raise } from './raise-alarm.ts';
 import { DEFAULT_RELAY_LIMITS, PushRelay, type RelayLimits, relayRoutes } from './relay.ts';
@@ -49,6 +51,8 @@ export interface StandInOptions {
   signInLimits?: Partial<SignInLimits>;
   /** Tests only: other sizes for the per-account (and per-address) request buckets. */
   shareLimits?: Partial<ShareLimits>;
+  /** Tests only: fewer connections per address, shorter time limits for a request's head and body. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Tests only: smaller relay caps and lifetimes. */
   relayLimits?: Partial<RelayLimits>;
   /** Tests only: a clock to move registrations and tokens through their lifetimes. */
@@ -70,6 +74,15 @@ export interface StandIn {
 
 export const MAX_BODY_BYTES = 64 * 1024;
 export const DEFAULT_MAX_DEVICES_PER_ACCOUNT = 250;
+/**
+ * Sent with the served app. No other site may frame it (a framed call button can be clicked through a
+ * decoy); `frame-ancestors` works only as a header, not in the page's own policy.
+ */
+export const APP_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+} as const;
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 function defaultLog(entry: Record<string, unknown>): void {
@@ -88,7 +101,7 @@ function buildApp(
   reset: (s: ScenarioName) => void,
   hosts: () => ReadonlySet<string>,
 ): Built {
-  const log: Logger = options.log ?? defaultLog;
+  const log: Logger = throttleRefusals(options.log ?? defaultLog);
   const now = options.now ?? (() => Date.now());
   const hashCost = options.fastHashForTests === true ? TEST_COST : REAL_COST;
   const ctx: ServiceContext = {
@@ -178,16 +191,64 @@ function buildApp(
     const root = resolve(options.staticDir);
     app.use('/*', async (c, next) => {
       await next();
-      c.header('X-Content-Type-Options', 'nosniff');
+      for (const [name, value] of Object.entries(APP_HEADERS)) c.header(name, value);
     });
     app.use('/*', serveStatic({ root }));
   }
   return { app, ctx };
 }
 
-function listen(app: Hono<ApiEnv>, port: number, host: string): Promise<ReturnType<typeof serve>> {
+export interface ConnectionLimits {
+  /**
+   * Connections one client address may hold open: browsers use six or so per page, the relay's streams
+   * one each. Past it a new one is closed at once, so no one client can use up the service's open files.
+   */
+  readonly perAddress: number;
+  /** A request whose head has not come in this long is answered 408 and its connection closed. */
+  readonly headersTimeoutMs: number;
+  /** The same for its body. Event streams, once asked for, are not bound by either. */
+  readonly requestTimeoutMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: 256,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+};
+
+function capConnections(server: ReturnType<typeof serve>, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
+function listen(
+  app: Hono<ApiEnv>,
+  port: number,
+  host: string,
+  limits: ConnectionLimits,
+): Promise<ReturnType<typeof serve>> {
   return new Promise((resolveListen, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname: host });
+    const serverOptions = {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two are checked; Node's default, 30 s, would let half-sent requests linger.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    };
+    const server = serve({ fetch: app.fetch, port, hostname: host, serverOptions });
+    capConnections(server, limits.perAddress);
     server.once('error', reject);
     server.once('listening', () => {
       server.off('error', reject);
@@ -212,7 +273,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
 
     let hosts: ReadonlySet<string> = new Set();
     const { app, ctx } = buildApp(options, db, closing.signal, reseed, () => hosts);
-    const server = await listen(app, options.port, host);
+    const server = await listen(app, options.port, host, {
+      ...DEFAULT_CONNECTION_LIMITS,
+      ...options.connectionLimits,
+    });
     const { port } = server.address() as AddressInfo;
     hosts = allowedHosts(host, port);
     const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
