@@ -132,25 +132,25 @@ describe('alarms', () => {
     expect(await me.locator('td').last().innerText()).toBe('Aanvaard');
   });
 
-  it('with the position refused, shows no map and the call still acknowledges and dials', async () => {
+  it('with the position refused, draws the device without the own position and dials the alarm’s own number', async () => {
     const page = await phone({});
     const id = await openAlarmOnSecondPage(page);
     const before = responses(id).length;
     await page.getByRole('button', { name: 'Map' }).click();
     await onScreen(page, 'location_map');
-    // The refusal has reached the app; what it makes of it runs before the call's round trip ends.
-    await page.waitForFunction(() =>
-      (window as unknown as { positions: string[] }).positions.includes('refused'),
-    );
+    await page.locator('.map-note', { hasText: 'Uw eigen positie is niet bekend.' }).waitFor();
+    await page.locator('#map .marker-device').waitFor();
+    await expectPinOnCentre(page);
+    expect(await page.locator('#map .marker-own').count()).toBe(0);
+    // Asked once: without a first answer there is no second question.
+    expect(await positions(page)).toEqual(['asked', 'refused']);
+
     const acknowledged = page.waitForResponse((r) => r.url().includes('/api/Alarm/AlarmResponse'));
     await page.getByRole('button', { name: 'Bellen' }).click();
     expect((await acknowledged).status()).toBe(200);
     await dialledOnce(page);
-    expect(await dialled(page)).toHaveLength(1);
+    // The list stored the last listed alarm's number; the call is this alarm's own.
+    expect(await dialled(page)).toEqual([expectedTel(id)]);
     expect(responses(id)).toHaveLength(before + 1);
-    // No map: it would have asked for the position a second time and drawn into #map.
-    expect(await positions(page)).toEqual(['asked', 'refused']);
-    expect(await page.locator('#map .leaflet-container, #map.leaflet-container').count()).toBe(0);
-    expect(await page.locator('#map .leaflet-marker-icon, #map .marker-own').count()).toBe(0);
   });
 });

@@ -1,15 +1,49 @@
 // The alarm map's additions, each its own component so that their updates never re-render the map region.
-import type { Signal } from '@preact/signals';
+import { type Signal, useSignal } from '@preact/signals';
 import type { Position } from '../platform/geolocation.ts';
+import { LoadFailedLine } from '../shell/load-failed.tsx';
 import { distanceMetres, distanceText } from './alarm-map-info.ts';
 
-/** Who has already accepted, under the title bar, once the alarm has been fetched. */
+export const OWN_POSITION_UNKNOWN = 'Uw eigen positie is niet bekend.';
+
+/**
+ * Who has already accepted, over the top of the map once there is anything to say. A long line shows
+ * three lines; a tap opens it in full, and closes it again.
+ */
 export function AcceptedLine({ text }: { readonly text: Signal<string | undefined> }) {
   const shown = text.value;
+  const open = useSignal(false);
   return (
     <p class="map-accepted" role="status">
-      {shown ?? ''}
+      {shown === undefined ? null : (
+        <button
+          type="button"
+          class={open.value ? 'map-accepted__text is-open' : 'map-accepted__text'}
+          aria-expanded={open.value}
+          onClick={() => (open.value = !open.value)}
+        >
+          {shown}
+        </button>
+      )}
     </p>
+  );
+}
+
+/** What the map lacks: the member's own position, or the alarm that could not be fetched (with a retry). */
+export function MapNotes({
+  ownUnknown,
+  fetchFailed,
+  onRetry,
+}: {
+  readonly ownUnknown: Signal<boolean>;
+  readonly fetchFailed: Signal<boolean>;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <div class="map-notes">
+      {fetchFailed.value ? <LoadFailedLine onRetry={onRetry} /> : null}
+      {ownUnknown.value ? <p class="map-note">{OWN_POSITION_UNKNOWN}</p> : null}
+    </div>
   );
 }
 

@@ -31,6 +31,26 @@ describe('who has accepted', () => {
   ])('%s', (_, alarm, line) => {
     expect(acceptedLine(alarm)).toBe(line);
   });
+
+  const mine = {
+    AlarmId: 815,
+    Response: 1,
+    NotificationDevice: { MemberName: 'Jan', NotificationDeviceId: 'me' },
+  };
+  it.each([
+    ['this phone accepted just now, the fetch failed', undefined, true, 'Aanvaard door: u'],
+    ['just now, before the others', { AlarmResponse: [answer('Els', 1)] }, true, 'Aanvaard door: u, Els'],
+    [
+      'earlier, as the fetch tells',
+      { AlarmResponse: [answer('Els', 1), mine] },
+      false,
+      'Aanvaard door: u, Els',
+    ],
+    ['both: "u" once, the own name never', { AlarmResponse: [mine, mine] }, true, 'Aanvaard door: u'],
+    ['not yet', { AlarmResponse: [{ ...mine, Response: 0 }] }, false, 'Nog niemand heeft aanvaard'],
+  ])('names this phone as "u" when %s', (_, alarm, accepted, line) => {
+    expect(acceptedLine(alarm, { deviceId: 'me', accepted })).toBe(line);
+  });
 });
 
 describe('distance', () => {

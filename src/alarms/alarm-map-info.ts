@@ -10,16 +10,33 @@ export const STALE_AFTER_MS = 15 * 60_000;
 /** A report stamped later than this ahead of the phone's clock is not believed. */
 const FUTURE_TOLERANCE_MS = 2 * 60_000;
 const UNNAMED = 'onbekend lid';
+const YOU = 'u';
 
-/** "Aanvaard door: …" from the entries that accepted, each name once; unnamed ones as one "onbekend lid". */
-export function acceptedLine(alarm: Json): string {
+/** This phone, as the alarm's responses name it, and whether it has accepted while the map showed. */
+export interface Me {
+  readonly deviceId: string;
+  readonly accepted: boolean;
+}
+
+/**
+ * "Aanvaard door: …" from the entries that accepted, each name once; unnamed ones as one "onbekend lid".
+ * This phone's acceptance comes first, as "u".
+ */
+export function acceptedLine(alarm: Json | undefined, me?: Me): string {
   const names: string[] = [];
-  for (const entry of responsesOf(alarm)) {
+  let mine = me?.accepted === true;
+  for (const entry of alarm === undefined ? [] : responsesOf(alarm)) {
     if (entry.Response !== 1) continue;
-    const name = trimSpace(textOf(asObject(entry.NotificationDevice)?.MemberName) ?? '');
+    const device = asObject(entry.NotificationDevice);
+    if (me !== undefined && textOf(device?.NotificationDeviceId) === me.deviceId) {
+      mine = true;
+      continue;
+    }
+    const name = trimSpace(textOf(device?.MemberName) ?? '');
     const shown = name === '' ? UNNAMED : name;
     if (!names.includes(shown)) names.push(shown);
   }
+  if (mine) names.unshift(YOU);
   return names.length === 0 ? 'Nog niemand heeft aanvaard' : `Aanvaard door: ${names.join(', ')}`;
 }
 

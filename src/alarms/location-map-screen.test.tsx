@@ -5,7 +5,6 @@ import pinUrl from '../res/device_pin.svg';
 import type { Key } from '../session/app-state.ts';
 import { alarm, envelope } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { DIAL_WAIT_MS } from './location-map-screen.tsx';
 
 const GET = 'api/Alarm/Get';
 const ACK = 'api/Alarm/AlarmResponse';
@@ -34,7 +33,7 @@ async function mapScreen(selected: string | undefined, stored: Partial<Record<Ke
   return app;
 }
 
-/** Both positions arrive; the alarm fetch stays outstanding. */
+/** Both positions arrive. */
 async function positioned(app: TestApp) {
   app.geolocation.answer(here);
   await app.settle();
@@ -47,30 +46,52 @@ const device = (app: TestApp) => app.map.events.find((e) => e.kind === 'image');
 const centre = (app: TestApp) => app.map.events.find((e) => e.kind === 'centre');
 const callButton = (app: TestApp) => app.root.querySelector('#phone-call-btn-location') as HTMLButtonElement;
 const backLink = (app: TestApp) => app.root.querySelector('.back-link') as HTMLButtonElement;
+const notes = (app: TestApp) => app.root.querySelector('.map-notes')?.textContent ?? '';
+const FAILED_LINE = 'Kon niet laden: geen verbinding met de alarmdienst.Opnieuw';
+const OWN_UNKNOWN = 'Uw eigen positie is niet bekend.';
+const NO_NUMBER = {
+  title: 'Bellen',
+  message: 'Het telefoonnummer van dit alarm is niet bekend. Probeer het opnieuw.',
+  button: 'OK',
+};
+const NOT_ACCEPTED = {
+  title: 'Niet aanvaard',
+  message: 'De alarmdienst heeft uw aanvaarding niet ontvangen.',
+  button: 'Opnieuw',
+  main: 'Toch bellen',
+};
 
 function fetched(name = 'Selected tracker', number = '06-2222 2222') {
   return envelope([alarm({ id: 815, number, gps: { lat: 52.3702, lon: 4.8952, name } })]);
 }
 
+/** The map of alarm 815, its fetch answered. */
+async function fetchedMap(stored: Partial<Record<Key, string>> = {}) {
+  const app = await mapScreen('815', stored);
+  app.fetch.json(GET, fetched());
+  await app.settle();
+  return app;
+}
+
+const SELECTED_TEL = 'tel:0622222222';
+
 describe('the alarm map', () => {
-  it('asks for the position first, then fetches the alarm, draws the map and asks again', async () => {
+  it('fetches the alarm and draws the map at once, the own position beside it when it comes', async () => {
     const app = await mapScreen('815');
     expect(backLink(app).textContent).toContain('Id: 815');
-    expect(app.fetch.sent(GET)).toEqual([]);
-    expect(app.map.events).toEqual([]);
-    // The availability and registration checks start beside the position request.
-    expect(app.fetch.sent('api/NotificationDevice/Get')).toHaveLength(2);
-
-    app.geolocation.answer(here);
-    await app.settle();
+    // Neither waits for the position: the member may never give it.
     expect(app.fetch.sent(GET).map((r) => r.query)).toEqual([[['alarmId', '815']]]);
     expect(app.fetch.sent(GET)[0]?.headers).toEqual([
       ['content-type', 'application/x-www-form-urlencoded'],
       ['authorization', 'Bearer t'],
     ]);
     expect(app.map.events).toEqual([{ kind: 'create', zoom: 15 }]);
-    expect(app.geolocation.pending).toHaveLength(1);
+    // The availability and registration checks start beside it.
+    expect(app.fetch.sent('api/NotificationDevice/Get')).toHaveLength(2);
 
+    app.geolocation.answer(here);
+    await app.settle();
+    expect(app.geolocation.pending).toHaveLength(1);
     app.geolocation.answer({ ok: true, position: { latitude: 1, longitude: 2 } });
     await app.settle();
     expect(app.map.events[1]).toEqual({
@@ -79,7 +100,7 @@ describe('the alarm map', () => {
       style: { scale: 10, fillColor: '#5384ED', fillOpacity: 1, strokeColor: '#ffffff', strokeWeight: 2 },
       options: { className: 'marker-own', bubble: 'My Location', drop: true },
     });
-    // The device marker waits for the selected alarm.
+    // The device marker waits for the selected alarm: the one stored before is another alarm's.
     expect(mapEvents(app)).toEqual(['create', 'circle']);
 
     app.fetch.json(GET, fetched('<b>Boot</b> & co'));
@@ -94,36 +115,59 @@ describe('the alarm map', () => {
     });
     expect(centre(app)).toEqual({ kind: 'centre', at: selected });
     expect(app.state.get('notificationDeviceNumber')).toBe('06-2222 2222');
-  });
-
-  it('places the selected device also when the alarm arrives before the second position', async () => {
-    const app = await mapScreen('815');
-    app.geolocation.answer(here);
-    await app.settle();
-    app.fetch.json(GET, fetched());
-    await app.settle();
-    expect(mapEvents(app)).toEqual(['create']);
-    app.geolocation.answer(here);
-    await app.settle();
-    expect(mapEvents(app)).toEqual(['create', 'circle', 'image', 'centre']);
-    expect(centre(app)?.at).toEqual({ latitude: 52.3702, longitude: 4.8952 });
+    expect(app.state.get('deviceAlarmId')).toBe('815');
+    expect(notes(app)).toBe('');
   });
 
   it.each([
-    ['the fetch fails', (app: TestApp) => app.fetch.json(GET, {}, 500)],
-    ['Data is empty', (app: TestApp) => app.fetch.json(GET, envelope([]))],
+    ['refused', [{ ok: false, reason: 'denied' }]],
+    ['given once, then not', [here, { ok: false, reason: 'timeout' }]],
+  ] as [string, PositionOutcome[]][])(
+    'with the own position %s: the device on the map all the same, and a quiet line',
+    async (_, answers) => {
+      const app = await mapScreen('815');
+      for (const answer of answers) {
+        app.geolocation.answer(answer);
+        await app.settle();
+      }
+      app.fetch.json(GET, fetched());
+      await app.settle();
+      expect(mapEvents(app)).toEqual(['create', 'image', 'centre']);
+      expect(centre(app)?.at).toEqual({ latitude: 52.3702, longitude: 4.8952 });
+      expect(notes(app)).toBe(OWN_UNKNOWN);
+      expect(app.alerts.shown).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the fetch fails', (app: TestApp) => app.fetch.json(GET, {}, 500), FAILED_LINE],
+    ['Data is empty', (app: TestApp) => app.fetch.json(GET, envelope([])), ''],
     [
       'the alarm has no GpsObject',
       (app: TestApp) => app.fetch.json(GET, envelope([alarm({ id: 815, gps: null })])),
+      '',
     ],
-  ])('uses the device stored before when %s', async (_, reply) => {
+  ])('draws no device of another alarm when %s', async (_, reply, line) => {
     const app = await mapScreen('815');
     await positioned(app);
     reply(app);
     await app.settle();
-    expect(device(app)?.at).toEqual({ latitude: 51.5, longitude: 4.4 });
-    expect(device(app)?.kind === 'image' && device(app)?.options.bubble).toBe('Earlier tracker');
-    expect(centre(app)?.at).toEqual({ latitude: 51.5, longitude: 4.4 });
+    expect(mapEvents(app)).toEqual(['create', 'circle']);
+    expect(notes(app)).toBe(line);
+  });
+
+  it('after a failed fetch, "Opnieuw" sends it again and the device follows', async () => {
+    const app = await mapScreen('815');
+    app.fetch.networkError(GET);
+    await app.settle();
+    expect(notes(app)).toBe(FAILED_LINE);
+    fireEvent.click(app.root.querySelector('.load-failed__retry') as HTMLElement);
+    expect(notes(app)).toBe('');
+    expect(app.fetch.sent(GET).map((r) => r.query)).toEqual([[['alarmId', '815']], [['alarmId', '815']]]);
+    app.fetch.json(GET, fetched());
+    await app.settle();
+    expect(mapEvents(app)).toEqual(['create', 'image', 'centre']);
+    expect(app.alerts.shown).toEqual([]);
   });
 
   it('without a selected alarm fetches nothing and shows the stored device', async () => {
@@ -131,39 +175,14 @@ describe('the alarm map', () => {
     expect(backLink(app).textContent).toContain('Meldingen');
     await positioned(app);
     expect(app.fetch.sent(GET)).toEqual([]);
-    expect(mapEvents(app)).toEqual(['create', 'circle', 'image', 'centre']);
+    // The stored device comes with the map, the own position after it.
+    expect(mapEvents(app)).toEqual(['create', 'image', 'centre', 'circle']);
   });
 
   it('leaves the device out when its stored position is unreadable', async () => {
     const app = await mapScreen(undefined, { deviceLatitude: 'undefined' });
     await positioned(app);
     expect(mapEvents(app)).toEqual(['create', 'circle']);
-  });
-
-  it.each(['denied', 'timeout', 'unavailable'] as const)(
-    'with the first position %s: no map, no fetch, and the call still works',
-    async (reason) => {
-      const app = await mapScreen('815');
-      app.geolocation.answer({ ok: false, reason });
-      await app.settle();
-      expect(app.map.events).toEqual([]);
-      expect(app.fetch.sent(GET)).toEqual([]);
-      expect(app.alerts.shown).toEqual([]);
-      fireEvent.click(callButton(app));
-      app.fetch.json(ACK, null);
-      await app.settle();
-      expect(app.dialer.opened).toEqual(['tel:0201111111']);
-    },
-  );
-
-  it('with the second position missing draws the map without markers', async () => {
-    const app = await mapScreen('815');
-    app.geolocation.answer(here);
-    await app.settle();
-    app.geolocation.answer({ ok: false, reason: 'timeout' });
-    app.fetch.json(GET, fetched());
-    await app.settle();
-    expect(mapEvents(app)).toEqual(['create']);
   });
 
   it('offline at start shows the gate’s alert for the availability and the registration check', async () => {
@@ -173,7 +192,6 @@ describe('the alarm map', () => {
     });
     await app.open('location_map');
     expect(app.alerts.shown.map((a) => a.title)).toEqual(['Internet verbinding', 'Internet verbinding']);
-    await positioned(app);
     // The alarm fetch does not ask the gate.
     expect(app.fetch.sent(GET)).toHaveLength(1);
   });
@@ -198,10 +216,13 @@ describe('the alarm map', () => {
 
 describe('the call button', () => {
   it.each(['815', ' 815', '815\n'])(
-    'with id %j acknowledges first and dials only after the service accepted',
+    'with id %j acknowledges first and dials the alarm’s own number only after the service accepted',
     async (id) => {
       const app = await mapScreen(id);
+      app.fetch.json(GET, fetched());
+      await app.settle();
       fireEvent.click(callButton(app));
+      await app.settle();
       const [post] = app.fetch.outstanding(ACK);
       expect(post?.method).toBe('POST');
       expect(post?.query).toEqual([
@@ -219,7 +240,7 @@ describe('the call button', () => {
       expect(app.dialer.opened).toEqual([]);
       app.fetch.json(ACK, { anything: 'unused' });
       await app.settle();
-      expect(app.dialer.opened).toEqual(['tel:0201111111']);
+      expect(app.dialer.opened).toEqual([SELECTED_TEL]);
     },
   );
 
@@ -230,94 +251,153 @@ describe('the call button', () => {
     expect(app.dialer.opened).toEqual(['tel:0201111111']);
   });
 
-  it('dials nothing and says nothing to the member when the acknowledgement fails, but logs why', async () => {
+  it('waits for an outstanding alarm fetch, then acknowledges and dials the selected alarm’s number', async () => {
     const app = await mapScreen('815');
     fireEvent.click(callButton(app));
-    app.fetch.json(ACK, { Message: 'denied' }, 401);
     await app.settle();
-    expect(app.dialer.opened).toEqual([]);
-    expect(app.alerts.shown).toEqual([]);
-    expect(app.logger.lines).toContainEqual({
-      message: 'Call not placed: acknowledgement not accepted',
-      context: { kind: 'http', status: 401 },
-    });
-  });
-
-  it('offline, shows the connectivity alert only', async () => {
-    const app = await mapScreen('815');
-    app.network.type = 'none';
-    app.alerts.shown.length = 0;
-    fireEvent.click(callButton(app));
-    expect(app.alerts.shown.map((a) => a.title)).toEqual(['Internet verbinding']);
     expect(app.fetch.sent(ACK)).toEqual([]);
-    expect(app.dialer.opened).toEqual([]);
-  });
-
-  it('waits for an outstanding alarm fetch, so it dials the selected alarm’s number', async () => {
-    const app = await mapScreen('815');
-    await positioned(app);
-    fireEvent.click(callButton(app));
-    app.fetch.json(ACK, null);
-    await app.settle();
-    expect(app.dialer.opened).toEqual([]);
     app.fetch.json(GET, fetched());
     await app.settle();
-    expect(app.dialer.opened).toEqual(['tel:0622222222']);
-  });
-
-  it('dials the number stored before when the alarm fetch is still out a few seconds after the acknowledgement', async () => {
-    const app = await mapScreen('815');
-    await positioned(app);
-    vi.useFakeTimers();
-    try {
-      fireEvent.click(callButton(app));
-      app.fetch.json(ACK, null);
-      await vi.advanceTimersByTimeAsync(DIAL_WAIT_MS - 1);
-      expect(app.dialer.opened).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(app.dialer.opened).toEqual(['tel:0201111111']);
-      // The late reply neither dials again nor is lost for the map.
-      app.fetch.json(GET, fetched());
-      await vi.advanceTimersByTimeAsync(10);
-      expect(app.dialer.opened).toEqual(['tel:0201111111']);
-      expect(app.state.get('notificationDeviceNumber')).toBe('06-2222 2222');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('dials the number stored before when the alarm fetch fails after the acknowledgement', async () => {
-    const app = await mapScreen('815');
-    await positioned(app);
-    fireEvent.click(callButton(app));
-    app.fetch.json(ACK, null);
-    app.fetch.networkError(GET);
-    await app.settle();
-    expect(app.dialer.opened).toEqual(['tel:0201111111']);
-  });
-
-  it('sends one acknowledgement per tap and dials on each success', async () => {
-    const app = await mapScreen('815');
-    fireEvent.click(callButton(app));
-    fireEvent.click(callButton(app));
-    expect(app.fetch.outstanding(ACK)).toHaveLength(2);
     app.fetch.json(ACK, null);
     await app.settle();
-    expect(app.dialer.opened).toEqual(['tel:0201111111']);
-    app.fetch.json(ACK, null);
-    await app.settle();
-    expect(app.dialer.opened).toEqual(['tel:0201111111', 'tel:0201111111']);
+    expect(app.dialer.opened).toEqual([SELECTED_TEL]);
   });
 
   it.each([
-    ['geen nummer', []],
-    ['+31 (6) 12*34#5,6', ['tel:+316123456']],
-  ])('dials only the digits of %j', async (number, opened) => {
-    const app = await mapScreen('815', { notificationDeviceNumber: number });
+    ['the fetch failed', (app: TestApp) => app.fetch.json(GET, {}, 500)],
+    ['the fetch gave no number', (app: TestApp) => app.fetch.json(GET, envelope([{ AlarmId: 815 }]))],
+    ['the number has no digits', (app: TestApp) => app.fetch.json(GET, fetched('Boot', 'geen nummer'))],
+  ])('when %s, fetches once more at the tap, and dials what that brings', async (_, first) => {
+    const app = await mapScreen('815');
+    first(app);
+    await app.settle();
     fireEvent.click(callButton(app));
+    await app.settle();
+    expect(app.fetch.sent(GET)).toHaveLength(2);
+    expect(app.fetch.sent(ACK)).toEqual([]);
+    app.fetch.json(GET, fetched());
+    await app.settle();
     app.fetch.json(ACK, null);
     await app.settle();
-    expect(app.dialer.opened).toEqual(opened);
+    expect(app.dialer.opened).toEqual([SELECTED_TEL]);
+  });
+
+  it('never dials the number another alarm left: without one of its own it says so and posts nothing', async () => {
+    const app = await mapScreen('815');
+    app.fetch.networkError(GET);
+    await app.settle();
+    fireEvent.click(callButton(app));
+    await app.settle();
+    app.fetch.networkError(GET);
+    await app.settle();
+    expect(app.alerts.shown).toEqual([NO_NUMBER]);
+    expect(app.fetch.sent(ACK)).toEqual([]);
+    expect(app.dialer.opened).toEqual([]);
+    expect(callButton(app).disabled).toBe(false);
+  });
+
+  it('dials the number stored from the same alarm when the fetch fails', async () => {
+    const app = await mapScreen('815', { deviceAlarmId: '815', notificationDeviceNumber: '0203333333' });
+    app.fetch.networkError(GET);
+    await app.settle();
+    fireEvent.click(callButton(app));
+    await app.settle();
+    expect(app.fetch.sent(GET)).toHaveLength(1);
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(app.dialer.opened).toEqual(['tel:0203333333']);
+  });
+
+  it.each([
+    [
+      'refused',
+      (app: TestApp) => app.fetch.json(ACK, { Message: 'denied' }, 401),
+      { kind: 'http', status: 401 },
+    ],
+    ['failing', (app: TestApp) => app.fetch.json(ACK, {}, 500), { kind: 'http', status: 500 }],
+    ['without a connection', (app: TestApp) => app.fetch.networkError(ACK), { kind: 'offline' }],
+  ])('tells a %s acknowledgement; "Opnieuw" posts again, "Toch bellen" dials', async (_, fail, logged) => {
+    const app = await fetchedMap();
+    fireEvent.click(callButton(app));
+    await app.settle();
+    fail(app);
+    await app.settle();
+    expect(app.dialer.opened).toEqual([]);
+    expect(app.alerts.shown).toEqual([NOT_ACCEPTED]);
+    const callLines = () =>
+      app.logger.lines.filter((l) => l.message === 'Call not placed: acknowledgement not accepted');
+    expect(callLines()).toEqual([{ message: expect.any(String), context: expect.objectContaining(logged) }]);
+
+    app.alerts.answer('Opnieuw');
+    await app.settle();
+    expect(app.fetch.outstanding(ACK)).toHaveLength(1);
+    fail(app);
+    await app.settle();
+    expect(app.alerts.shown).toEqual([NOT_ACCEPTED, NOT_ACCEPTED]);
+    app.alerts.answer('Toch bellen');
+    await app.settle();
+    expect(app.dialer.opened).toEqual([SELECTED_TEL]);
+    expect(app.fetch.sent(ACK)).toHaveLength(2);
+    // One line per failure.
+    expect(callLines()).toHaveLength(2);
+  });
+
+  it('offline, shows the gate’s text once with "Toch bellen", which dials without posting', async () => {
+    const app = await fetchedMap();
+    app.network.type = 'none';
+    fireEvent.click(callButton(app));
+    await app.settle();
+    expect(app.alerts.shown).toEqual([
+      {
+        title: 'Internet verbinding',
+        message: 'U heeft  geen internetverbinding, maak verbinding en probeer het opnieuw.',
+        button: 'OK',
+        main: 'Toch bellen',
+      },
+    ]);
+    app.alerts.answer('OK');
+    await app.settle();
+    expect(app.dialer.opened).toEqual([]);
+    fireEvent.click(callButton(app));
+    await app.settle();
+    app.alerts.answer('Toch bellen');
+    await app.settle();
+    expect(app.dialer.opened).toEqual([SELECTED_TEL]);
+    expect(app.fetch.sent(ACK)).toEqual([]);
+  });
+
+  it('is busy while its acknowledgement runs: further taps do nothing; the next tap after it calls again', async () => {
+    const app = await fetchedMap();
+    fireEvent.click(callButton(app));
+    await app.settle();
+    expect(callButton(app).disabled).toBe(true);
+    expect(callButton(app).getAttribute('aria-busy')).toBe('true');
+    expect(callButton(app).textContent).toBe('Bezig…');
+    fireEvent.click(callButton(app));
+    fireEvent.click(callButton(app));
+    await app.settle();
+    expect(app.fetch.sent(ACK)).toHaveLength(1);
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(app.dialer.opened).toEqual([SELECTED_TEL]);
+    expect([callButton(app).disabled, callButton(app).textContent]).toEqual([false, 'Bellen']);
+
+    fireEvent.click(callButton(app));
+    await app.settle();
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(app.dialer.opened).toEqual([SELECTED_TEL, SELECTED_TEL]);
+  });
+
+  it('dials only the digits of the number', async () => {
+    const app = await mapScreen('815');
+    app.fetch.json(GET, fetched('Boot', '+31 (6) 12*34#5,6'));
+    await app.settle();
+    fireEvent.click(callButton(app));
+    await app.settle();
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(app.dialer.opened).toEqual(['tel:+316123456']);
   });
 });
 
@@ -363,18 +443,44 @@ describe('what the map shows beside the markers', () => {
     expect(app.fetch.requests.map((r) => r.path).sort()).toEqual(
       ['api/Alarm/Get', 'api/NotificationDevice/Get', 'api/NotificationDevice/Get'].sort(),
     );
+
+    fireEvent.click(callButton(app));
+    await app.settle();
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(accepted(app)).toBe('Aanvaard door: u, Jan');
   });
 
-  it('without an own position offers the route but no distance; a failed fetch names nobody', async () => {
-    const app = await mapScreen('815');
-    app.geolocation.answer(here);
-    await app.settle();
-    app.geolocation.answer({ ok: false, reason: 'denied' });
-    await app.settle();
+  it('after an accepted call names "u" even when the fetch failed', async () => {
+    const app = await mapScreen('815', { deviceAlarmId: '815' });
     app.fetch.empty(GET, 500);
     await app.settle();
     expect(accepted(app)).toBe('');
     expect(routeBar(app)).toBeNull();
+    fireEvent.click(callButton(app));
+    await app.settle();
+    app.fetch.json(ACK, null);
+    await app.settle();
+    expect(accepted(app)).toBe('Aanvaard door: u');
+  });
+
+  it('a long line shows three lines and opens in full on a tap', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      AlarmId: 815,
+      Response: 1,
+      NotificationDevice: { MemberName: `Lid met een lange naam ${i}`, NotificationDeviceId: `m${i}` },
+    }));
+    const app = await mapScreen('815');
+    app.fetch.json(GET, envelope([alarm({ id: 815, responses: many })]));
+    await app.settle();
+    const line = app.root.querySelector('.map-accepted__text') as HTMLButtonElement;
+    expect(line.textContent).toContain('Lid met een lange naam 29');
+    expect([line.getAttribute('aria-expanded'), line.classList.contains('is-open')]).toEqual([
+      'false',
+      false,
+    ]);
+    fireEvent.click(line);
+    expect([line.getAttribute('aria-expanded'), line.classList.contains('is-open')]).toEqual(['true', true]);
   });
 
   it('with no alarm selected shows no line at all, and the stored device keeps its plain bubble', async () => {

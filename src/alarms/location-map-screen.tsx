@@ -1,40 +1,33 @@
 import './alarms.css';
 import { type Signal, signal } from '@preact/signals';
 import { createRef } from 'preact';
-import { dialNumber } from '../platform/dialer.ts';
+import { dialNumber, telAddress } from '../platform/dialer.ts';
 import type { Position } from '../platform/geolocation.ts';
-import type { CircleStyle, MapHandle } from '../platform/map-view.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
-import pinUrl from '../res/device_pin.svg';
-import { asObject, dataOf, decimalOf, type Json } from '../session/reply.ts';
+import { GATE_ALERT } from '../session/gate.ts';
+import { asObject, dataOf, type Json, storedText } from '../session/reply.ts';
+import { devicePosition, storedDevice, storedDeviceOf } from '../session/selected-device.ts';
+import { type DeviceMap, drawDeviceMap } from '../shell/device-map.ts';
 import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
-import { AcceptedLine, RouteBar } from './alarm-map-extras.tsx';
+import { AcceptedLine, MapNotes, RouteBar } from './alarm-map-extras.tsx';
 import { acceptedLine, type Freshness, freshnessOf } from './alarm-map-info.ts';
 import { trimSpace } from './alarm-message.ts';
-import { isAcknowledgeable, storeAlarmDevice } from './alarm-records.ts';
+import { alarmDevice, isAcknowledgeable, storeAlarmDevice } from './alarm-records.ts';
 
-export const MAP_ZOOM = 15;
-
-export const OWN_POSITION_STYLE: CircleStyle = {
-  scale: 10,
-  fillColor: '#5384ED',
-  fillOpacity: 1,
-  strokeColor: '#ffffff',
-  strokeWeight: 2,
-};
+export const CALL_TEXTS = {
+  noNumber: ['Bellen', 'Het telefoonnummer van dit alarm is niet bekend. Probeer het opnieuw.', 'OK'],
+  notAccepted: ['Niet aanvaard', 'De alarmdienst heeft uw aanvaarding niet ontvangen.'],
+  again: 'Opnieuw',
+  callAnyway: 'Toch bellen',
+} as const;
 
 /**
- * After an accepted acknowledgement the dial waits this long at most for the alarm fetch: a fetch
- * stuck on a bad connection must not keep the member from calling.
+ * The selected alarm's device beside the member's own position, with the call that acknowledges it.
+ * The number dialled for a selected alarm is that alarm's own: from its fetch, or stored from that same
+ * alarm before; never what another alarm left stored.
  */
-export const DIAL_WAIT_MS = 3_000;
-
-/** The device pin's own size (src/res/device_pin.svg). */
-const PIN_SIZE = [36, 48] as const;
-
-/** The selected alarm's device beside the member's own position, with the call that acknowledges it. */
 export const locationMapScreen = defineScreen({
   name: 'location_map',
   hardwareBack: 'none',
@@ -47,88 +40,67 @@ export const locationMapScreen = defineScreen({
     const accepted = signal<string | undefined>(undefined);
     const ownAt = signal<Position | undefined>(undefined);
     const deviceAt = signal<Position | undefined>(undefined);
-    let freshness: Freshness = { lines: [], stale: false };
-    // Only a selected alarm is fetched, so only then is there anyone to name.
-    const showsAccepted = trimSpace(state.get('selectedNotificationId') ?? '') !== '';
+    const ownUnknown = signal(false);
+    const fetchFailed = signal(false);
+    const busy = signal(false);
     const mapRegion = createRef<HTMLDivElement>();
-    // The alarm fetch, once started; it settles with success or failure alike.
-    let alarmFetch: Promise<void> | undefined;
-
     const selectedId = () => state.get('selectedNotificationId') ?? '';
     const hasSelection = () => trimSpace(selectedId()) !== '';
-
-    /** Runs `then` once the alarm fetch has finished (or `atMostMs` has passed), at once when none was started. */
-    function afterAlarmFetch(then: () => void, atMostMs?: number): void {
-      if (alarmFetch === undefined) {
-        then();
-        return;
-      }
-      let done = false;
-      const once = scope.guard(() => {
-        if (done) return;
-        done = true;
-        then();
-      });
-      void alarmFetch.then(once);
-      if (atMostMs !== undefined) {
-        const timer = setTimeout(once, atMostMs);
-        scope.onClose(() => clearTimeout(timer));
-      }
-    }
+    // Only a real alarm is acknowledged, and only its own device is shown and dialled.
+    const alarmSelected = () => isAcknowledgeable(selectedId());
+    let map: DeviceMap | undefined;
+    let freshness: Freshness = { lines: [], stale: false };
+    // What this showing's alarm fetch brought: the alarm, and its own contact number.
+    let fetchedAlarm: Json | undefined;
+    let fetchedNumber: string | undefined;
+    let iAccepted = false;
+    let deviceName = '';
+    // Only a selected alarm is fetched, so only then is there anyone to name.
+    const showsAccepted = hasSelection();
+    // The alarm fetch while it is outstanding; it settles with whether it succeeded.
+    let alarmFetch: Promise<boolean> | undefined;
 
     function load_location(): void {
       if (hasSelection()) backLabel.value = `Id: ${selectedId()}`;
-      void platform.geolocation.currentPosition().then(
-        scope.guard((outcome) => {
-          if (outcome.ok) showLocation();
-        }),
-      );
+      showLocation();
     }
 
+    /** The fetch and the map start at once: neither needs the member's own position. */
     function showLocation(): void {
-      if (hasSelection()) alarmFetch = updateLatLong(selectedId());
+      const fetching = hasSelection() ? updateLatLong(selectedId()) : Promise.resolve(false);
       const region = mapRegion.current;
       if (region === null) return;
-      const map = platform.mapView.create(region, MAP_ZOOM);
-      // Registered even when the screen has already been left: onClose then destroys the map at once.
-      map.then(
-        (handle) => scope.onClose(() => handle.destroy()),
-        () => {}, // reported below, where the markers would have gone
-      );
-      const second = platform.geolocation.currentPosition();
-      Promise.all([map, second]).then(
-        scope.guard(([handle, outcome]) => {
-          if (!outcome.ok) return;
-          ownAt.value = outcome.position;
-          handle.addCircle(outcome.position, OWN_POSITION_STYLE, {
-            className: 'marker-own',
-            bubble: 'My Location',
-            drop: true,
-          });
-          afterAlarmFetch(() => showDevice(handle));
+      map = drawDeviceMap(ctx, region);
+      void map.showOwnPosition().then(
+        scope.guard((at) => {
+          if (at === undefined) ownUnknown.value = true;
+          else ownAt.value = at;
         }),
-        (error: unknown) => console.error('The map could not be shown:', error),
       );
+      // With no alarm to fetch the device is the one stored before, as the screen before left it.
+      if (!alarmSelected()) void fetching.then(scope.guard(() => showDevice(storedDevice(state))));
     }
 
-    function showDevice(handle: MapHandle): void {
-      const latitude = decimalOf(state.get('deviceLatitude'));
-      const longitude = decimalOf(state.get('deviceLongitude'));
+    function showDevice(device: ReturnType<typeof storedDevice> | undefined): void {
+      const at = devicePosition(device);
       // No readable position: a pin anywhere else would send the member to the wrong place.
-      if (latitude === undefined || longitude === undefined) return;
-      const at: Position = { latitude, longitude };
-      const name = state.get('deviceName') ?? '';
-      handle.addImage(at, pinUrl, PIN_SIZE, {
-        className: freshness.stale ? 'marker-device marker-stale' : 'marker-device',
-        bubble: [name, ...freshness.lines].filter((line) => line !== '').join('\n'),
-        drop: true,
-      });
-      handle.centre(at);
+      if (at === undefined || map === undefined || deviceAt.value !== undefined) return;
+      const bubble = [device?.name ?? '', ...freshness.lines].filter((line) => line !== '').join('\n');
+      map.showDevice({ at, bubble, stale: freshness.stale });
+      deviceName = device?.name ?? '';
       deviceAt.value = at;
     }
 
-    function updateLatLong(alarmId: string): Promise<void> {
-      return new Promise((settled) => {
+    function showAccepted(): void {
+      if (fetchedAlarm === undefined && !iAccepted) return;
+      accepted.value = acceptedLine(fetchedAlarm, { deviceId: ctx.device.uniqueId, accepted: iAccepted });
+    }
+
+    /** The alarm fetch; a second call while one is outstanding joins it. */
+    function updateLatLong(alarmId: string): Promise<boolean> {
+      if (alarmFetch !== undefined) return alarmFetch;
+      fetchFailed.value = false;
+      const fetch = new Promise<boolean>((settled) => {
         ctx.service.send(
           'alarmGet',
           { query: { alarmId } },
@@ -137,42 +109,111 @@ export const locationMapScreen = defineScreen({
             for (const entry of dataOf(reply)) {
               const alarm = asObject(entry);
               if (alarm === undefined) continue;
-              storeAlarmDevice(state, alarm);
+              storeAlarmDevice(state, alarm, alarmId);
               last = alarm;
               const gps = asObject(alarm.GpsObject);
               if (gps !== undefined) freshness = freshnessOf(gps, Date.now());
             }
-            if (last !== undefined) accepted.value = acceptedLine(last);
-            settled();
+            if (last !== undefined) {
+              fetchedAlarm = last;
+              fetchedNumber = storedText(last.ContactNumber);
+              showAccepted();
+              if (alarmSelected()) showDevice(alarmDevice(last, alarmId));
+            }
+            settled(true);
           },
-          () => settled(),
+          () => {
+            fetchFailed.value = true;
+            settled(false);
+          },
         );
       });
+      alarmFetch = fetch;
+      // Cleared before anyone who waits for it resumes: they may start the next one.
+      void fetch.then(() => {
+        if (alarmFetch === fetch) alarmFetch = undefined;
+      });
+      return fetch;
     }
 
-    function dial(): void {
-      dialNumber(platform.dialer, state.get('notificationDeviceNumber'));
+    /** The selected alarm's own number, from its fetch or stored from that same alarm; one that dials nothing is none. */
+    function alarmNumber(): string | undefined {
+      const candidates = [fetchedNumber, storedDeviceOf(state, trimSpace(selectedId()))?.contactNumber];
+      return candidates.find((number) => telAddress(number) !== undefined);
     }
 
-    function updateAlarmResponse(): void {
-      if (!ctx.online()) return;
+    /** Waits for an outstanding fetch; without a number after it, fetches once more. */
+    async function numberOfAlarm(): Promise<string | undefined> {
+      if (alarmFetch !== undefined) await alarmFetch;
+      if (alarmNumber() !== undefined || !scope.open) return alarmNumber();
+      await updateLatLong(selectedId());
+      return alarmNumber();
+    }
+
+    function dial(number: string | undefined): void {
+      dialNumber(platform.dialer, number);
+    }
+
+    /** The member chooses: the dialog's other button, or calling without the service's acceptance. */
+    function offerCall(title: string, message: string, other: string, number: string): void {
+      void ctx.choose(title, message, [other, CALL_TEXTS.callAnyway]).then(
+        scope.guard((button) => {
+          if (button === CALL_TEXTS.callAnyway) dial(number);
+          else if (button === CALL_TEXTS.again && !busy.value) updateAlarmResponse(number);
+        }),
+      );
+    }
+
+    function updateAlarmResponse(number: string): void {
+      if (!ctx.connected()) {
+        busy.value = false;
+        offerCall(GATE_ALERT.title, GATE_ALERT.message, GATE_ALERT.button, number);
+        return;
+      }
+      busy.value = true;
       ctx.service.send(
         'alarmResponse',
         { query: { alarmId: selectedId(), notificationDeviceId: ctx.device.uniqueId, response: 1 } },
-        // The number to dial is the selected alarm's only once its fetch has stored it.
-        () => afterAlarmFetch(dial, DIAL_WAIT_MS),
-        // No dial without an accepted acknowledgement; the member taps again.
-        (failure) =>
+        () => {
+          busy.value = false;
+          iAccepted = true;
+          showAccepted();
+          dial(number);
+        },
+        // No dial without an accepted acknowledgement, unless the member chooses it.
+        (failure) => {
+          busy.value = false;
           platform.logger.error('Call not placed: acknowledgement not accepted', {
             kind: failure.kind,
             status: failure.status,
-          }),
+          });
+          const [title, message] = CALL_TEXTS.notAccepted;
+          offerCall(title, message, CALL_TEXTS.again, number);
+        },
       );
     }
 
     function callDevice(): void {
-      if (isAcknowledgeable(selectedId())) updateAlarmResponse();
-      else dial();
+      if (busy.value) return;
+      if (!alarmSelected()) {
+        dial(state.get('notificationDeviceNumber'));
+        return;
+      }
+      busy.value = true;
+      void numberOfAlarm().then(
+        scope.guard((number) => {
+          if (number !== undefined) {
+            updateAlarmResponse(number);
+            return;
+          }
+          busy.value = false;
+          ctx.showAlert(...CALL_TEXTS.noNumber);
+        }),
+      );
+    }
+
+    function retryFetch(): void {
+      void updateLatLong(selectedId());
     }
 
     function View() {
@@ -183,14 +224,15 @@ export const locationMapScreen = defineScreen({
             onBack={() => ctx.open('notification_details')}
             onTitle={() => ctx.open('notifications')}
           />
-          {showsAccepted ? <AcceptedLine text={accepted} /> : null}
-          <div id="map" class="map-area" ref={mapRegion} />
-          <RouteBar
-            own={ownAt}
-            device={deviceAt}
-            onRoute={(at) => platform.route.open(at, state.get('deviceName') ?? '')}
-          />
-          <CallButton onCall={callDevice} />
+          <div class="map-stage">
+            <div id="map" class="map-area" ref={mapRegion} />
+            <div class="map-overlay">
+              {showsAccepted ? <AcceptedLine text={accepted} /> : null}
+              <MapNotes ownUnknown={ownUnknown} fetchFailed={fetchFailed} onRetry={retryFetch} />
+            </div>
+          </div>
+          <RouteBar own={ownAt} device={deviceAt} onRoute={(at) => platform.route.open(at, deviceName)} />
+          <CallButton onCall={callDevice} busy={busy} />
         </div>
       );
     }
@@ -199,6 +241,7 @@ export const locationMapScreen = defineScreen({
       View,
       backLabel,
       accepted,
+      busy,
       availability,
       registration,
       load_location,

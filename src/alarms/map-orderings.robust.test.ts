@@ -1,5 +1,6 @@
 // The alarm map with its positions, replies and a call released in generated orders: the device marker
-// and the centre are the selected alarm's, and the dial follows an accepted acknowledgement, never precedes it.
+// and the centre are the selected alarm's, and the dial follows an accepted acknowledgement, never precedes
+// it, and always dials the selected alarm's own number.
 import { fireEvent } from '@testing-library/preact';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -80,14 +81,17 @@ describe('the alarm map in any order of replies', { timeout: TIMEOUT }, () => {
           const released = await releaseAll(app, waiting, picks);
 
           const events = app.map.events.map((e) => e.kind);
-          expect(events).toEqual(['create', 'circle', 'image', 'centre']);
+          // The own position and the device come in either order, each when its answer is there.
+          expect(events[0]).toBe('create');
+          expect([...events].sort()).toEqual(['centre', 'circle', 'create', 'image']);
+          expect(events.indexOf('centre')).toBe(events.indexOf('image') + 1);
           expect(
             app.map.events.filter((e) => e.kind === 'image' || e.kind === 'centre').map((e) => e.at),
           ).toEqual([FETCHED, FETCHED]);
           expect(dialledBeforeAck).toBe(0);
-          // The dial waits for a fetch that has started; before the first position there is none to wait for.
-          const fetchStarted = released.indexOf('position') < released.indexOf('api/Alarm/AlarmResponse');
-          expect(app.dialer.opened).toEqual([fetchStarted ? 'tel:0622222222' : 'tel:0201111111']);
+          // The acknowledgement waits for the alarm's number: the one stored before is another alarm's.
+          expect(released.indexOf('api/Alarm/Get')).toBeLessThan(released.indexOf('api/Alarm/AlarmResponse'));
+          expect(app.dialer.opened).toEqual(['tel:0622222222']);
           expect(watch.crashes).toEqual([]);
         }),
         propertyOptions(SIZE.full, SIZE.quick),

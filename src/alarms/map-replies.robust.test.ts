@@ -1,9 +1,11 @@
 // Generated replies to the alarm map's fetch and to its acknowledgement: no crash, the device marker only
-// where the stored position reads, and no dial without an accepted acknowledgement.
+// where the reply's position reads (never the one stored before), and no dial without an accepted
+// acknowledgement or the member's choice.
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { Key } from '../session/app-state.ts';
 import { decimalOf } from '../session/reply.ts';
+import { alarm, envelope } from '../test/alarm-fixtures.ts';
 import { envelopeOf, FULL, TIMEOUT } from '../test/fuzz.ts';
 import { createTestApp } from '../test/harness.ts';
 import { alarmRecord } from '../test/reply-shapes.ts';
@@ -42,15 +44,19 @@ const fetch: ReplyHandler = {
     const kinds = after.map.map((e) => e.kind);
     const latitude = decimalOf(after.stored.deviceLatitude);
     const longitude = decimalOf(after.stored.deviceLongitude);
-    if (latitude === undefined || longitude === undefined) expect(kinds).toEqual([]);
-    else {
+    if (kinds.length > 0) {
+      // What it shows is what this reply stored for this alarm.
       expect(kinds).toEqual(['image', 'centre']);
+      expect(after.stored.deviceAlarmId).toBe('815');
       for (const event of after.map) {
         if (event.kind === 'image' || event.kind === 'centre')
           expect(event.at).toEqual({ latitude, longitude });
         if (event.kind === 'image') expect(event.options.bubble).not.toMatch(LEAKED);
       }
     }
+    expect(
+      after.map.some((e) => e.kind === 'image' && e.at.latitude === 51.5 && e.at.longitude === 4.4),
+    ).toBe(latitude === 51.5 && longitude === 4.4 && after.stored.deviceAlarmId === '815');
     const accepted = app.root.querySelector('.map-accepted')?.textContent ?? '';
     expect(accepted).toMatch(/^(|Nog niemand heeft aanvaard|Aanvaard door: .+)$/s);
     expect(accepted).not.toMatch(LEAKED);
@@ -62,13 +68,20 @@ const fetch: ReplyHandler = {
 const acknowledgement: ReplyHandler = {
   async start() {
     const app = await mapScreen();
+    app.fetch.json('api/Alarm/Get', envelope([alarm({ id: 815, number: '0622222222' })]));
+    await app.settle();
     fireEvent.click(app.root.querySelector('#phone-call-btn-location') as HTMLButtonElement);
+    await app.settle();
     return { app, path: 'api/Alarm/AlarmResponse' };
   },
   check(after, _before, wire, app) {
-    // The reply's content is not read: an accepted acknowledgement dials the stored number, nothing else does.
-    expect(after.dialled).toEqual(readable(wire) ? ['tel:0201111111'] : []);
-    if (!readable(wire)) expect(app.logger.lines.at(-1)?.message).toMatch(/^Call not placed/);
+    // The reply's content is not read: an accepted acknowledgement dials the alarm's number; any other
+    // reply asks the member, and dials nothing until they choose.
+    expect(after.dialled).toEqual(readable(wire) ? ['tel:0622222222'] : []);
+    if (!readable(wire)) {
+      expect(app.logger.lines.at(-1)?.message).toMatch(/^Call not placed/);
+      expect(app.alerts.shown.map((a) => a.title)).toEqual(['Niet aanvaard']);
+    }
     expect(after.sent).toEqual([]);
   },
 };

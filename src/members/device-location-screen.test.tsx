@@ -26,20 +26,12 @@ async function deviceMap(
   return app;
 }
 
-async function position(app: TestApp, ok = true) {
-  app.geolocation.answer(ok ? undefined : { ok: false, reason: 'denied' });
-  await app.settle();
-}
-
 const call = (app: TestApp) => fireEvent.click(app.root.querySelector('#phone-call-btn-location') as Element);
 
 describe('the device map', () => {
-  it('draws the map after one position and the device after a second; no request, no own marker', async () => {
+  it('draws the device at once, without the phone’s position, and ends the map with the screen', async () => {
     const app = await deviceMap();
-    expect(app.map.events).toEqual([]);
-    await position(app);
-    expect(app.map.events).toEqual([{ kind: 'create', zoom: 15 }]);
-    await position(app);
+    await app.settle();
     const at = { latitude: 52.37, longitude: 4.89 };
     expect(app.map.events).toEqual([
       { kind: 'create', zoom: 15 },
@@ -51,26 +43,21 @@ describe('the device map', () => {
       },
       { kind: 'centre', at },
     ]);
+    // The position is never used here, so it is not asked for: a refusal cannot keep the device off the map.
+    expect(app.geolocation.pending).toEqual([]);
     expect(app.fetch.requests).toEqual([]);
     app.runtime.open('devices');
     await app.settle();
     expect(app.map.events.at(-1)).toEqual({ kind: 'destroy' });
   });
 
-  const cases: [string, boolean[], string[], Partial<Record<Key, string>>][] = [
-    ['the first position is refused: no map', [false], [], {}],
-    ['the second is refused: a map without marker or centre', [true, false], ['create'], {}],
-    [
-      'no usable stored position: a map without marker',
-      [true, true],
-      ['create'],
-      { deviceLatitude: '52,37' },
-    ],
-  ];
-  it.each(cases)('%s, and the call still dials', async (_, answers, events, stored) => {
+  it.each([
+    ['a comma for the decimal point', { deviceLatitude: '52,37' }],
+    ['a latitude that is no number', { deviceLatitude: 'undefined' }],
+  ])('with %s draws a map without marker, and the call still dials', async (_, stored) => {
     const app = await deviceMap(stored);
-    for (const ok of answers) await position(app, ok);
-    expect(app.map.events.map((e) => e.kind)).toEqual(events);
+    await app.settle();
+    expect(app.map.events.map((e) => e.kind)).toEqual(['create']);
     call(app);
     expect(app.dialer.opened).toEqual(['tel:+31201234567']);
     expect([app.alerts.shown, app.fetch.requests]).toEqual([[], []]);
@@ -83,7 +70,7 @@ describe('the device map', () => {
       expect(app.alerts.shown).toEqual([
         { title: 'Internet Connection', message: 'Please connect with internet.', button: 'OK' },
       ]);
-      expect(app.geolocation.pending).toEqual([]);
+      expect(app.map.events).toEqual([]);
       call(app);
       expect(app.dialer.opened).toEqual(['tel:+31201234567']);
     },

@@ -156,23 +156,26 @@ describe('storeDeviceLocation', () => {
       latitude: 52.1,
       longitude: 5,
       contactNumber: '06',
+      alarmId: '815',
     });
     expect(
-      ['deviceLatitude', 'deviceLongitude', 'deviceName', 'notificationDeviceNumber'].map((k) =>
-        state.get(k as 'deviceName'),
+      ['deviceLatitude', 'deviceLongitude', 'deviceName', 'notificationDeviceNumber', 'deviceAlarmId'].map(
+        (k) => state.get(k as 'deviceName'),
       ),
-    ).toEqual(['52.1', '5', 'Boot', '06']);
+    ).toEqual(['52.1', '5', 'Boot', '06', '815']);
     storeDeviceLocation(state, {
       name: 'Auto',
       phoneNumber: '',
       latitude: undefined,
       longitude: 4,
       contactNumber: undefined,
+      alarmId: undefined,
     });
     expect([
       state.get('deviceLatitude'),
       state.get('deviceLongitude'),
       state.get('notificationDeviceNumber'),
-    ]).toEqual([undefined, '4', undefined]);
+      state.get('deviceAlarmId'),
+    ]).toEqual([undefined, '4', undefined, undefined]);
   });
 });

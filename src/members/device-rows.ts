@@ -1,5 +1,6 @@
 import type { AppState } from '../session/app-state.ts';
 import { asObject, dataOf, decimalOf, envelopeNumber, type Json, storedText } from '../session/reply.ts';
+import { alarmKey, storeSelectedDevice } from '../session/selected-device.ts';
 import type { PageShown } from '../shell/paged-list.ts';
 import { FULL_PAGE } from './member-entries.ts';
 
@@ -10,6 +11,8 @@ export interface DeviceRow {
   readonly latitude: number | undefined;
   readonly longitude: number | undefined;
   readonly contactNumber: string | undefined;
+  /** The alarm the row came from, whose contact number it carries. */
+  readonly alarmId: string | undefined;
 }
 
 /** What a device without a name is listed as. */
@@ -48,6 +51,7 @@ function keyedRow(alarm: Json): Keyed | undefined {
       latitude: decimalOf(gps.Latitude),
       longitude: decimalOf(gps.Longitude),
       contactNumber: storedText(alarm.ContactNumber),
+      alarmId: alarmKey(storedText(alarm.AlarmId)),
     },
   };
 }
@@ -83,13 +87,13 @@ export function devicesPage(reply: unknown, page: number): PageShown<DeviceRow> 
   return { rows, pager: { back: page - 1, text: `${page} of 1`, forward: 1 } };
 }
 
-/**
- * Stores the tapped device for the device map. A field the row lacks removes its key: the map must
- * never show this device at another device's place or dial another alarm's number.
- */
+/** Stores the tapped device for the device map. */
 export function storeDeviceLocation(state: AppState, row: DeviceRow): void {
-  state.setOrRemove('deviceLatitude', row.latitude === undefined ? undefined : String(row.latitude));
-  state.setOrRemove('deviceLongitude', row.longitude === undefined ? undefined : String(row.longitude));
-  state.setOrRemove('deviceName', row.name);
-  state.setOrRemove('notificationDeviceNumber', row.contactNumber);
+  storeSelectedDevice(state, {
+    alarmId: row.alarmId,
+    latitude: row.latitude === undefined ? undefined : String(row.latitude),
+    longitude: row.longitude === undefined ? undefined : String(row.longitude),
+    name: row.name,
+    contactNumber: row.contactNumber,
+  });
 }

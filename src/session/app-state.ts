@@ -19,6 +19,8 @@ export const KEYS = [
   'deviceLongitude',
   'deviceName',
   'notificationDeviceNumber',
+  // Which alarm the four device keys above came from, so that a map of one alarm never uses another's.
+  'deviceAlarmId',
 ] as const;
 
 export type Key = (typeof KEYS)[number];

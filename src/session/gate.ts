@@ -14,15 +14,18 @@ export function deviceLocationGatePasses(type: ConnectionType): boolean {
 
 export type Gate = () => boolean;
 
+/** The gate's alert. */
+export const GATE_ALERT = {
+  title: 'Internet verbinding',
+  message: 'U heeft  geen internetverbinding, maak verbinding en probeer het opnieuw.',
+  button: 'OK',
+} as const;
+
 /** Asked anew at every call; every refusal shows its own alert and gives false at once. */
 export function createGate(network: NetworkInfo, dialog: AlertDialog): Gate {
   return () => {
     if (gatePasses(network.connectionType())) return true;
-    dialog.alert(
-      'Internet verbinding',
-      'U heeft  geen internetverbinding, maak verbinding en probeer het opnieuw.',
-      'OK',
-    );
+    dialog.alert(GATE_ALERT.title, GATE_ALERT.message, GATE_ALERT.button);
     return false;
   };
 }

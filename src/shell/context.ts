@@ -2,7 +2,7 @@ import type { Settings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { AppState } from '../session/app-state.ts';
-import { createDeviceLocationGate, createGate } from '../session/gate.ts';
+import { createDeviceLocationGate, createGate, gatePasses } from '../session/gate.ts';
 import type { Scope } from '../session/scope.ts';
 import { ServiceClient } from '../session/service-client.ts';
 import type { ScreenContext, ScreenName } from './screen.ts';
@@ -31,6 +31,8 @@ export function createScreenContext(
     online: createGate(platform.network, platform.alertDialog),
     onlineDeviceLocation: createDeviceLocationGate(platform.network, platform.alertDialog),
     showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),
+    choose: (title, message, buttons) => platform.alertDialog.choose(title, message, buttons),
+    connected: () => gatePasses(platform.network.connectionType()),
     toast: (text) => platform.toast.show(text),
     open: (next) => {
       if (scope.open) open(next);

@@ -111,18 +111,30 @@ export function Pager({
   );
 }
 
-/** The map screens' call button: wide, over the lower part of the map, within thumb reach. */
-export function CallButton({ onCall }: { readonly onCall: () => void }) {
+/**
+ * The map screens' call button: wide, over the lower part of the map, within thumb reach. While `busy`
+ * it says so and takes no taps.
+ */
+export function CallButton({
+  onCall,
+  busy,
+}: {
+  readonly onCall: () => void;
+  readonly busy?: Signal<boolean>;
+}) {
+  const working = busy?.value === true;
   return (
     <button
       type="button"
       id="phone-call-btn-location"
-      class="call-button"
+      class={working ? 'call-button is-busy' : 'call-button'}
       aria-label="Bellen"
+      aria-busy={working}
+      disabled={working}
       onClick={onCall}
     >
       <img src={phoneIcon} alt="" width={28} height={28} />
-      <span class="call-button__text">Bellen</span>
+      <span class="call-button__text">{working ? 'Bezig…' : 'Bellen'}</span>
     </button>
   );
 }

@@ -33,6 +33,10 @@ export interface ScreenContext {
   readonly onlineDeviceLocation: Gate;
   /** The native alert dialog with one button; returns at once. */
   showAlert(title: string, message: string, button: string): void;
+  /** The native dialog with two buttons, the second the main one; resolves with the one tapped (`AlertDialog.choose`). */
+  choose(title: string, message: string, buttons: readonly [string, string]): Promise<string | undefined>;
+  /** What the gate would answer, without its alert: for a screen that tells the member itself. */
+  connected(): boolean;
   toast(text: string): void;
   open(name: ScreenName): void;
   /** Fetches a screen's code ahead of opening it, where it loads on demand. */

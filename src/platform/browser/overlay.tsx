@@ -8,7 +8,9 @@ interface AlertEntry {
   readonly id: number;
   readonly title: string;
   readonly message: string;
-  readonly button: string;
+  /** One button, or two with the main one last. */
+  readonly buttons: readonly string[];
+  readonly onAnswer?: (button: string) => void;
 }
 
 interface ToastEntry {
@@ -23,7 +25,7 @@ export interface InPageOverlay {
   dispose(): void;
 }
 
-function AlertView({ entry, onClose }: { entry: AlertEntry; onClose: () => void }) {
+function AlertView({ entry, onClose }: { entry: AlertEntry; onClose: (button: string) => void }) {
   const titleId = `alert-${entry.id}-title`;
   const messageId = `alert-${entry.id}-message`;
   const hasTitle = entry.title !== '';
@@ -39,9 +41,13 @@ function AlertView({ entry, onClose }: { entry: AlertEntry; onClose: () => void 
       >
         {hasTitle && <h2 id={titleId}>{entry.title}</h2>}
         <p id={messageId}>{entry.message}</p>
-        <button type="button" onClick={onClose}>
-          {entry.button}
-        </button>
+        <div class="alert__buttons">
+          {entry.buttons.map((button) => (
+            <button key={button} type="button" onClick={() => onClose(button)}>
+              {button}
+            </button>
+          ))}
+        </div>
       </div>
     </div>
   );
@@ -50,7 +56,8 @@ function AlertView({ entry, onClose }: { entry: AlertEntry; onClose: () => void 
 /**
  * Alerts and toasts drawn in the page: the browser form of the dialog plugin is `window.alert`,
  * which blocks, and its toast needs a web component we do not ship. Alerts stand one over the
- * other, newest on top with the focus on its button; texts are rendered as text, never as HTML.
+ * other, newest on top with the focus on its first button; an alert already showing (the same title
+ * and text) is not shown again on top of itself. Texts are rendered as text, never as HTML.
  */
 export function createInPageOverlay(host: HTMLElement): InPageOverlay {
   // Drawn again on every change: the overlay comes with the first load, the signals library does not.
@@ -62,9 +69,19 @@ export function createInPageOverlay(host: HTMLElement): InPageOverlay {
   let focusBefore: Element | null = null;
 
   const draw = () => render(<Overlay alerts={alerts} toasts={toasts} />, host);
-  const close = (id: number) => {
+  const close = (id: number, button: string) => {
+    const closing = alerts.find((entry) => entry.id === id);
     alerts = alerts.filter((entry) => entry.id !== id);
     draw();
+    closing?.onAnswer?.(button);
+  };
+  /** Shows the alert unless the same one is showing; false when it was not shown. */
+  const open = (entry: Omit<AlertEntry, 'id'>): boolean => {
+    if (alerts.some((shown) => shown.title === entry.title && shown.message === entry.message)) return false;
+    if (alerts.length === 0) focusBefore = host.ownerDocument.activeElement;
+    alerts = [...alerts, { ...entry, id: nextId++ }];
+    draw();
+    return true;
   };
 
   function Overlay(props: { alerts: readonly AlertEntry[]; toasts: readonly ToastEntry[] }) {
@@ -81,7 +98,7 @@ export function createInPageOverlay(host: HTMLElement): InPageOverlay {
     return (
       <>
         {list.map((entry) => (
-          <AlertView key={entry.id} entry={entry} onClose={() => close(entry.id)} />
+          <AlertView key={entry.id} entry={entry} onClose={(button) => close(entry.id, button)} />
         ))}
         <div class="toast-region" aria-live="polite">
           {props.toasts.map((entry) => (
@@ -99,9 +116,12 @@ export function createInPageOverlay(host: HTMLElement): InPageOverlay {
   return {
     alertDialog: {
       alert(title, message, button) {
-        if (alerts.length === 0) focusBefore = host.ownerDocument.activeElement;
-        alerts = [...alerts, { id: nextId++, title, message, button }];
-        draw();
+        open({ title, message, buttons: [button] });
+      },
+      choose(title, message, buttons) {
+        return new Promise((resolve) => {
+          if (!open({ title, message, buttons, onAnswer: resolve })) resolve(undefined);
+        });
       },
     } satisfies AlertDialog,
     toast: {

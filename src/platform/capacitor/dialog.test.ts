@@ -3,11 +3,19 @@ import { FakeLogger } from '../fake/services.ts';
 import { createNativeAlertDialog, type DialogPort } from './dialog.ts';
 
 function fakeDialog() {
-  const open: { title: string; close: () => void }[] = [];
+  const open: { title: string; close: (ok?: boolean) => void; buttons?: [string, string] }[] = [];
   const plugin: DialogPort = {
     alert: (options) =>
       new Promise<void>((resolve) => {
-        open.push({ title: options.title ?? '', close: resolve });
+        open.push({ title: options.title ?? '', close: () => resolve() });
+      }),
+    confirm: (options) =>
+      new Promise((resolve) => {
+        open.push({
+          title: options.title ?? '',
+          close: (ok) => resolve({ value: ok === true }),
+          buttons: [options.cancelButtonTitle ?? '', options.okButtonTitle ?? ''],
+        });
       }),
   };
   return { plugin, open };
@@ -35,5 +43,24 @@ describe('native alert dialog', () => {
     open[0]?.close();
     await settle();
     expect(open.map((alert) => alert.title)).toEqual(['A', 'B']);
+  });
+
+  it('asks with two buttons, the main one as the platform’s positive button, queued like the alerts', async () => {
+    const { plugin, open } = fakeDialog();
+    const dialog = createNativeAlertDialog(plugin, { queue: true });
+    dialog.alert('A', 'a', 'OK');
+    const asked = dialog.choose('Niet aanvaard', 'b', ['Opnieuw', 'Toch bellen']);
+    await settle();
+    expect(open.map((shown) => shown.title)).toEqual(['A']);
+    open[0]?.close();
+    await settle();
+    expect(open[1]?.buttons).toEqual(['Opnieuw', 'Toch bellen']);
+    open[1]?.close(true);
+    expect(await asked).toBe('Toch bellen');
+    const other = dialog.choose('Niet aanvaard', 'b', ['Opnieuw', 'Toch bellen']);
+    await settle();
+    // Closed without a button (Android's back): the other button, never the main one.
+    open[2]?.close(false);
+    expect(await other).toBe('Opnieuw');
   });
 });

@@ -4,7 +4,7 @@ import type { AlertDialog, Toast } from '../dialog.ts';
 import { errorText } from '../error-text.ts';
 import type { Logger } from '../logger.ts';
 
-export type DialogPort = Pick<DialogPlugin, 'alert'>;
+export type DialogPort = Pick<DialogPlugin, 'alert' | 'confirm'>;
 export type ToastPort = Pick<ToastPlugin, 'show'>;
 
 /**
@@ -21,10 +21,25 @@ export function createNativeAlertDialog(
     plugin.alert({ title, message, buttonTitle: button }).catch((error: unknown) => {
       logger.warn('The alert could not be shown', { reason: errorText(error) });
     });
+  // The main button is the platform's positive one; closing the dialog otherwise counts as the other.
+  const ask = (title: string, message: string, [other, main]: readonly [string, string]) =>
+    plugin.confirm({ title, message, okButtonTitle: main, cancelButtonTitle: other }).then(
+      (result): string => (result.value ? main : other),
+      (error: unknown) => {
+        console.warn('The dialog could not be shown:', errorText(error));
+        return undefined;
+      },
+    );
   return {
     alert(title, message, button) {
       if (options.queue) last = last.then(() => show(title, message, button));
       else void show(title, message, button);
+    },
+    choose(title, message, buttons) {
+      if (!options.queue) return ask(title, message, buttons);
+      const answer = last.then(() => ask(title, message, buttons));
+      last = answer.then(() => {});
+      return answer;
     },
   } satisfies AlertDialog;
 }

@@ -27,13 +27,35 @@ export class FakeDevice implements DeviceInfo {
 export interface ShownAlert {
   readonly title: string;
   readonly message: string;
+  /** The one button, or of a dialog with two the first. */
   readonly button: string;
+  /** The main button of a dialog with two. */
+  readonly main?: string;
 }
 
 export class FakeAlertDialog implements AlertDialog {
   readonly shown: ShownAlert[] = [];
+  /** Dialogs with two buttons waiting for the member, oldest first. */
+  readonly waiting: ((answer: string | undefined) => void)[] = [];
+
   alert(title: string, message: string, button: string): void {
     this.shown.push({ title, message, button });
+  }
+
+  choose(
+    title: string,
+    message: string,
+    [button, main]: readonly [string, string],
+  ): Promise<string | undefined> {
+    this.shown.push({ title, message, button, main });
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The member taps a button of the oldest dialog with two. */
+  answer(button: string | undefined): void {
+    const next = this.waiting.shift();
+    if (next === undefined) throw new Error('no dialog with two buttons is showing');
+    next(button);
   }
 }
 
