@@ -35,6 +35,33 @@ describe('in-page alerts', () => {
     expect(document.activeElement?.textContent).toBe('Sluit');
   });
 
+  it('shows an alert already showing only once, and again once it is closed', async () => {
+    const offline = ['Internet verbinding', 'U heeft  geen internetverbinding.'] as const;
+    act(() => overlay.alertDialog.alert(...offline, 'OK'));
+    act(() => overlay.alertDialog.alert(...offline, 'OK'));
+    let asked: Promise<string | undefined> = Promise.resolve('');
+    act(() => {
+      asked = overlay.alertDialog.choose(...offline, ['OK', 'Toch bellen']);
+    });
+    expect(await asked).toBeUndefined();
+    expect(dialogs()).toHaveLength(1);
+    act(() => dialogs()[0]?.querySelector('button')?.click());
+    act(() => overlay.alertDialog.alert(...offline, 'OK'));
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('a dialog with two buttons gives the one tapped, the main one last', async () => {
+    let asked: Promise<string | undefined> = Promise.resolve('');
+    act(() => {
+      asked = overlay.alertDialog.choose('Niet aanvaard', 'Niet ontvangen.', ['Opnieuw', 'Toch bellen']);
+    });
+    const buttons = [...(dialogs()[0]?.querySelectorAll('button') ?? [])];
+    expect(buttons.map((button) => button.textContent)).toEqual(['Opnieuw', 'Toch bellen']);
+    act(() => buttons[1]?.click());
+    expect(await asked).toBe('Toch bellen');
+    expect(dialogs()).toHaveLength(0);
+  });
+
   it('a button closes its own alert only, whichever is on top', () => {
     act(() => overlay.alertDialog.alert('A', 'eerste', 'OK-A'));
     act(() => overlay.alertDialog.alert('B', 'tweede', 'OK-B'));

@@ -47,7 +47,7 @@ describe('native alert dialog', () => {
 
   it('asks with two buttons, the main one as the platform’s positive button, queued like the alerts', async () => {
     const { plugin, open } = fakeDialog();
-    const dialog = createNativeAlertDialog(plugin, { queue: true });
+    const dialog = createNativeAlertDialog(plugin, { queue: true }, new FakeLogger());
     dialog.alert('A', 'a', 'OK');
     const asked = dialog.choose('Niet aanvaard', 'b', ['Opnieuw', 'Toch bellen']);
     await settle();
@@ -62,5 +62,23 @@ describe('native alert dialog', () => {
     // Closed without a button (Android's back): the other button, never the main one.
     open[2]?.close(false);
     expect(await other).toBe('Opnieuw');
+  });
+
+  it.each([false, true])('shows an alert that is already showing only once (queue: %s)', async (queue) => {
+    const { plugin, open } = fakeDialog();
+    const dialog = createNativeAlertDialog(plugin, { queue }, new FakeLogger());
+    dialog.alert('Internet verbinding', 'geen verbinding', 'OK');
+    dialog.alert('Internet verbinding', 'geen verbinding', 'OK');
+    expect(
+      await dialog.choose('Internet verbinding', 'geen verbinding', ['OK', 'Toch bellen']),
+    ).toBeUndefined();
+    await settle();
+    expect(open.map((shown) => shown.title)).toEqual(['Internet verbinding']);
+    open[0]?.close();
+    await settle();
+    // Closed: the next one shows again.
+    dialog.alert('Internet verbinding', 'geen verbinding', 'OK');
+    await settle();
+    expect(open).toHaveLength(2);
   });
 });

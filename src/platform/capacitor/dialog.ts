@@ -10,6 +10,7 @@ export type ToastPort = Pick<ToastPlugin, 'show'>;
 /**
  * The native alert. Android stacks its dialogs; iOS drops an alert asked for while another is
  * showing, so there they are shown one after the other instead (`queue`). The caller never waits.
+ * An alert already showing or waiting (the same title and text) is not asked for again.
  */
 export function createNativeAlertDialog(
   plugin: DialogPort,
@@ -26,20 +27,29 @@ export function createNativeAlertDialog(
     plugin.confirm({ title, message, okButtonTitle: main, cancelButtonTitle: other }).then(
       (result): string => (result.value ? main : other),
       (error: unknown) => {
-        console.warn('The dialog could not be shown:', errorText(error));
+        logger.warn('The dialog could not be shown', { reason: errorText(error) });
         return undefined;
       },
     );
+  const showing = new Set<string>();
+  /** Runs `open` unless the same dialog is showing or waiting; undefined when it was not run. */
+  function once<T>(title: string, message: string, open: () => Promise<T>): Promise<T> | undefined {
+    const key = JSON.stringify([title, message]);
+    if (showing.has(key)) return undefined;
+    showing.add(key);
+    const shown = options.queue ? last.then(open) : open();
+    const closed = shown.then(() => {
+      showing.delete(key);
+    });
+    if (options.queue) last = closed;
+    return shown;
+  }
   return {
     alert(title, message, button) {
-      if (options.queue) last = last.then(() => show(title, message, button));
-      else void show(title, message, button);
+      void once(title, message, () => show(title, message, button));
     },
     choose(title, message, buttons) {
-      if (!options.queue) return ask(title, message, buttons);
-      const answer = last.then(() => ask(title, message, buttons));
-      last = answer.then(() => {});
-      return answer;
+      return once(title, message, () => ask(title, message, buttons)) ?? Promise.resolve(undefined);
     },
   } satisfies AlertDialog;
 }
