@@ -1,5 +1,6 @@
 // Every request the app sends, met with each network fault in the browser: no crash, no alert where the
-// screen is quiet, no dial without an accepted acknowledgement, no retry, no spinner left turning.
+// screen is quiet, no dial without an accepted acknowledgement (unless the member chooses it), no retry,
+// no spinner left turning.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FULL } from '../src/test/fuzz.ts';
@@ -124,6 +125,7 @@ const TARGETS: Target[] = [
       await settled(page);
     },
     send: (page) => page.getByRole('button', { name: 'Bellen' }).click(),
+    speaks: 'Niet aanvaard',
     dials: true,
   },
   {
