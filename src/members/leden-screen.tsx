@@ -52,9 +52,8 @@ export const ledenScreen = defineMenuScreen({
       const id = selected.value;
       // One deletion at a time: a second tap on "OK" would delete nothing but report a failure.
       if (deleting || id === undefined) return;
-      if (!ctx.online()) return;
-      deleting = true;
-      ctx.service.send(
+      // Stays false when the gate refused: the member may try again once online.
+      deleting = ctx.service.send(
         'deviceDelete',
         { query: { deviceId: id } },
         () => {

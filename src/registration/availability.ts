@@ -68,9 +68,7 @@ export function createAvailability(ctx: ScreenContext, options: AvailabilityOpti
   }
 
   function isUserAvailableChecked(): void {
-    if (!ctx.online()) return;
-    setLoading(true);
-    service.send(
+    const sent = service.send(
       'availabilityGet',
       { query: { deviceId: deviceId() } },
       (reply) => {
@@ -84,6 +82,7 @@ export function createAvailability(ctx: ScreenContext, options: AvailabilityOpti
       },
       () => setLoading(false),
     );
+    if (sent) setLoading(true);
   }
 
   function changeAvailability(): void {
@@ -93,24 +92,15 @@ export function createAvailability(ctx: ScreenContext, options: AvailabilityOpti
       undoSwitchMove();
       return;
     }
-    if (!ctx.online()) {
-      // Back to where it stood, which is the unchanged flag once a check has shown it.
-      undoSwitchMove();
-      if (display !== undefined) display.labelOn.value = flag.value;
-      return;
-    }
     const before = {
       flag: flag.value,
       stored: state.get('isUserAvailable'),
       switchOn: display === undefined ? undefined : !display.switchOn.value,
     };
-    setLoading(true);
-    setFlag(!flag.value);
-    const text = String(flag.value);
-    state.set('isUserAvailable', text);
-    const tap: PendingTap = { ...before, writes };
-    pendingTap = tap;
-    service.send(
+    const text = String(!flag.value);
+    // Recorded once the request is out, which is before any of its handlers can run.
+    let tap: PendingTap | undefined;
+    const sent = service.send(
       'setAvailability',
       { query: { deviceId: deviceId(), availability: text } },
       () => {
@@ -125,10 +115,21 @@ export function createAvailability(ctx: ScreenContext, options: AvailabilityOpti
         // The service kept the old value: showing (and later posting) the new one would make the member
         // believe in an availability that no alarm follows. A value that came in meanwhile is fresher
         // than the one from before the tap, so it stays.
-        if (writes === tap.writes) restore(tap);
+        if (tap !== undefined && writes === tap.writes) restore(tap);
         ctx.showAlert(FAILED_TAP.title, FAILED_TAP.message, FAILED_TAP.button);
       },
     );
+    if (!sent) {
+      // Back to where it stood, which is the unchanged flag once a check has shown it.
+      undoSwitchMove();
+      if (display !== undefined) display.labelOn.value = flag.value;
+      return;
+    }
+    setLoading(true);
+    setFlag(!flag.value);
+    state.set('isUserAvailable', text);
+    tap = { ...before, writes };
+    pendingTap = tap;
   }
 
   function restore(tap: PendingTap): void {
@@ -146,9 +147,7 @@ export function createAvailability(ctx: ScreenContext, options: AvailabilityOpti
       return;
     }
     setFlag(stored === 'true');
-    if (!ctx.online()) return;
-    setLoading(true);
-    service.send(
+    const sent = service.send(
       'setAvailability',
       { query: { deviceId: deviceId(), availability: stored } },
       () => {
@@ -158,6 +157,7 @@ export function createAvailability(ctx: ScreenContext, options: AvailabilityOpti
       },
       () => setLoading(false),
     );
+    if (sent) setLoading(true);
   }
 
   return { flag, setFlag, applyDisplay, isUserAvailableChecked, changeAvailability, updateAvailability };

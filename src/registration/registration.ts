@@ -42,23 +42,20 @@ export function createRegistration(
   }
 
   function updateUserData(notificationDeviceToken: string | undefined): void {
-    if (!ctx.online()) return;
-    setLoading(true);
-    service.send(
+    const sent = service.send(
       'deviceUpdate',
       { body: document('update', notificationDeviceToken) },
       hideLoading,
       hideLoading,
     );
+    if (sent) setLoading(true);
   }
 
   function checkIfNotificationDeviceExists(notificationDeviceToken: string | undefined): void {
-    if (!ctx.online()) return;
     // A phone that never passed the login screen has no id either: it registers anew.
     const id = state.get('notificationDeviceId') ?? '';
     if (id === '') {
-      setLoading(true);
-      service.send(
+      const sent = service.send(
         'deviceCreate',
         { body: document('create', notificationDeviceToken) },
         (reply) => {
@@ -72,10 +69,10 @@ export function createRegistration(
         },
         hideLoading,
       );
+      if (sent) setLoading(true);
       return;
     }
-    setLoading(true);
-    service.send(
+    const sent = service.send(
       'registrationGet',
       { query: { deviceId: id } },
       (reply) => {
@@ -87,6 +84,7 @@ export function createRegistration(
       },
       hideLoading,
     );
+    if (sent) setLoading(true);
   }
 
   return { checkIfNotificationDeviceExists, updateUserData };

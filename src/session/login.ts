@@ -1,5 +1,4 @@
 import type { AppState } from './app-state.ts';
-import type { Gate } from './gate.ts';
 import { asObject, textOf } from './reply.ts';
 import type { ServiceClient } from './service-client.ts';
 
@@ -33,7 +32,6 @@ export interface LogoutContext {
 }
 
 export interface LoginContext extends LogoutContext {
-  readonly online: Gate;
   /** Starts fetching the target screen's code, so that it is there when the token comes. */
   preload?(name: LoginTarget): void;
   showAlert(title: string, message: string, button: string): void;
@@ -68,13 +66,7 @@ export function login(
     pass = state.get('pass') ?? '';
   }
 
-  if (!ctx.online()) {
-    report({ kind: 'offline' });
-    return;
-  }
-  state.set('token', '');
-  ctx.preload?.(goToPage);
-  ctx.service.send(
+  const sent = ctx.service.send(
     'token',
     {
       body: {
@@ -115,6 +107,12 @@ export function login(
       report({ kind: 'failed', wrongCredentials });
     },
   );
+  if (!sent) {
+    report({ kind: 'offline' });
+    return;
+  }
+  state.set('token', '');
+  ctx.preload?.(goToPage);
   report({ kind: 'sent' });
 }
 

@@ -17,7 +17,12 @@ async function client(stored: Record<string, string> = { token: 'Bearer abc' }) 
   const log = (message: string, context: LogContext = {}) => logged.push([message, context]);
   const logger: Logger = { warn: log, error: log };
   const scope = new Scope(logger);
-  return { fetch, scope, logged, service: new ServiceClient(BASE, state, fetch.fetch, scope, logger) };
+  return {
+    fetch,
+    scope,
+    logged,
+    service: new ServiceClient(BASE, state, fetch.fetch, scope, logger, () => true),
+  };
 }
 
 describe('the log line of a failure', () => {

@@ -9,7 +9,7 @@ import { type Failure, type SendArgs, ServiceClient } from './service-client.ts'
 
 const BASE = 'https://alarm.example/ServiceApi/';
 
-async function client(stored: Record<string, string> = { token: 'Bearer abc' }) {
+async function client(stored: Record<string, string> = { token: 'Bearer abc' }, connected = true) {
   const secret = new MemoryStore(stored);
   const state = await AppState.load(new MemoryStore(), secret);
   const fetch = new FakeFetch(BASE);
@@ -17,7 +17,18 @@ async function client(stored: Record<string, string> = { token: 'Bearer abc' }) 
   const log = (message: string, context: LogContext = {}) => logged.push([message, context]);
   const logger: Logger = { warn: log, error: log };
   const scope = new Scope(logger);
-  return { state, fetch, scope, logged, service: new ServiceClient(BASE, state, fetch.fetch, scope, logger) };
+  const asked: string[] = [];
+  let asking = '';
+  const online = () => {
+    asked.push(asking);
+    return connected;
+  };
+  const service = new ServiceClient(BASE, state, fetch.fetch, scope, logger, online);
+  const send: typeof service.send = (name, ...rest) => {
+    asking = name;
+    return service.send(name, ...rest);
+  };
+  return { state, fetch, scope, logged, asked, service: { send } };
 }
 
 const FORM = ['content-type', 'application/x-www-form-urlencoded'] as const;
@@ -158,6 +169,33 @@ describe('request wire form', () => {
     expect(request?.url).toBe(BASE + address);
     expect(request?.headers).toEqual(headers);
     expect(request?.body).toBe(body);
+  });
+
+  it("asks the connectivity gate for the table's gated endpoints only; refused, nothing goes out", async () => {
+    const { service, fetch, asked } = await client(undefined, false);
+    const outcomes = new Map<string, boolean>();
+    let handled = 0;
+    for (const [name, args] of WIRE) {
+      outcomes.set(
+        name,
+        service.send(
+          name,
+          args as never,
+          () => handled++,
+          () => handled++,
+        ),
+      );
+    }
+    const gated = ['token', 'availabilityGet', 'registrationGet', 'deviceCreate', 'deviceUpdate'];
+    gated.push('setAvailability', 'deviceDelete', 'alarmResponse');
+    expect(asked).toEqual(gated);
+    expect([...outcomes].filter(([, sent]) => !sent).map(([name]) => name)).toEqual(gated);
+    const open = ['logoutDevice', 'membersPage', 'alarmsPage', 'trackedDevicesPage', 'alarmGet'];
+    expect(fetch.requests.map((request) => request.url.slice(BASE.length).split('?')[0])).toEqual(
+      open.map((name) => ENDPOINTS[name as EndpointName].path),
+    );
+    await settle();
+    expect(handled).toBe(0);
   });
 
   it('sends an empty authorization header when no token is stored', async () => {

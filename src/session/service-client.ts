@@ -1,6 +1,7 @@
 import type { Logger } from '../platform/logger.ts';
 import type { AppState } from './app-state.ts';
 import { ENDPOINTS, type EndpointName, formBody, headerSet, type QueryFor, requestUrl } from './endpoints.ts';
+import type { Gate } from './gate.ts';
 import type { Scope } from './scope.ts';
 
 /**
@@ -24,7 +25,8 @@ export type SendArgs<N extends EndpointName> = keyof QueryFor<N> extends never
 
 /**
  * The service client of one screen. `send` returns at once; later exactly one handler runs,
- * unless the screen has been left first, which also aborts the request.
+ * unless the screen has been left first, which also aborts the request. An endpoint that the table
+ * marks `gated` first asks the connectivity gate: refused, nothing is sent and no handler runs.
  */
 export class ServiceClient {
   readonly #baseUrl: string;
@@ -32,6 +34,7 @@ export class ServiceClient {
   readonly #fetch: typeof globalThis.fetch;
   readonly #scope: Scope;
   readonly #logger: Logger;
+  readonly #online: Gate;
 
   constructor(
     baseUrl: string,
@@ -39,24 +42,31 @@ export class ServiceClient {
     fetchImpl: typeof globalThis.fetch,
     scope: Scope,
     logger: Logger,
+    online: Gate,
   ) {
     this.#baseUrl = baseUrl;
     this.#state = state;
     this.#fetch = fetchImpl;
     this.#scope = scope;
     this.#logger = logger;
+    this.#online = online;
   }
 
+  /**
+   * False when the gate refused the request (its alert shows): the caller undoes what it began.
+   * Handlers never run before `send` has returned, so a caller may show its spinner after it.
+   */
   send<N extends EndpointName>(
     name: N,
     args: SendArgs<N>,
     onSuccess: (reply: unknown) => void,
     onFailure: (failure: Failure) => void,
-  ): void {
+  ): boolean {
     const e = ENDPOINTS[name];
     const closing = this.#scope.signal;
     // Nobody could hear the reply.
-    if (closing.aborted && !e.outlivesScreen) return;
+    if (closing.aborted && !e.outlivesScreen) return true;
+    if (e.gated && !this.#online()) return false;
     const url = requestUrl(this.#baseUrl, e, (args.query ?? {}) as Record<string, string>);
     const headers = headerSet(e.headers, e.headers === 'token' ? undefined : this.#state.get('token'));
     let body: string | undefined;
@@ -110,6 +120,7 @@ export class ServiceClient {
         readReply(response).then((outcome) => (outcome.ok ? succeed(outcome.value) : fail(outcome.failure))),
       () => fail({ kind: 'offline', status: 0 }),
     );
+    return true;
   }
 }
 

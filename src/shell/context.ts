@@ -24,11 +24,19 @@ export function createScreenContext(
   preload: (next: ScreenName) => void = () => {},
 ): ScreenContext {
   const { platform, state, settings } = parts;
+  const online = createGate(platform.network, platform.alertDialog);
   return {
     name,
     state,
-    service: new ServiceClient(settings.serviceBaseUrl, state, platform.fetch, scope, platform.logger),
-    online: createGate(platform.network, platform.alertDialog),
+    service: new ServiceClient(
+      settings.serviceBaseUrl,
+      state,
+      platform.fetch,
+      scope,
+      platform.logger,
+      online,
+    ),
+    online,
     onlineDeviceLocation: createDeviceLocationGate(platform.network, platform.alertDialog),
     showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),
     choose: (title, message, buttons) => platform.alertDialog.choose(title, message, buttons),
