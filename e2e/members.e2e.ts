@@ -75,8 +75,9 @@ describe('members', () => {
     await confirmDelete(page);
     expect((await deleted).status()).toBe(200);
     expect((await reloaded).status()).toBe(200);
-    // The list is drawn afresh from the reply: the deleted row goes, the others stay.
-    await pieter.waitFor({ state: 'detached' });
+    // The list is drawn afresh from the reply: the deleted row goes, the others stay. The screen opens
+    // empty before the reply is drawn, so the row that stays is what shows the drawn list.
+    await row(page, 'Anne de Vries').waitFor();
     expect(await row(page, 'Anne de Vries').count()).toBe(1);
     expect(await pieter.count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Verwijder' }).isHidden()).toBe(true);
