@@ -8,6 +8,7 @@ import type { Logger } from './logger.ts';
 import type { MapView } from './map-view.ts';
 import type { NetworkInfo } from './network.ts';
 import type { PushService } from './push.ts';
+import type { ReadinessService } from './readiness.ts';
 import type { RouteOpener } from './route.ts';
 
 /** Every platform service the app uses; the composition root picks one adapter for each. */
@@ -18,6 +19,7 @@ export interface Platform {
   readonly device: DeviceInfo;
   readonly geolocation: Geolocation;
   readonly push: PushService;
+  readonly readiness: ReadinessService;
   readonly alertDialog: AlertDialog;
   readonly toast: Toast;
   readonly plainAlert: PlainAlert;

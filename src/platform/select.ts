@@ -5,6 +5,7 @@ import { createLocalStore, SECRET_PREFIX } from './browser/local-store.ts';
 import { startBrowserNetwork } from './browser/network.ts';
 import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
+import { noPhoneReadiness } from './browser/readiness.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { KeyValueStore } from './kv-store.ts';
 import { laterGeolocation, laterMapView, laterPush, laterRoute, once } from './later.ts';
@@ -85,6 +86,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
         logger,
       });
     }),
+    readiness: noPhoneReadiness,
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,
     plainAlert: createPlainAlert(window),

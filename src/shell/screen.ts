@@ -46,7 +46,7 @@ export interface ScreenContext {
   readonly settings: Settings;
   readonly platform: Pick<
     Platform,
-    'geolocation' | 'mapView' | 'dialer' | 'push' | 'plainAlert' | 'logger' | 'route'
+    'geolocation' | 'mapView' | 'dialer' | 'push' | 'readiness' | 'plainAlert' | 'logger' | 'route'
   >;
 }
 

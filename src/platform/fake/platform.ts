@@ -13,6 +13,7 @@ import {
   FakeNetwork,
   FakePlainAlert,
   FakePush,
+  FakeReadiness,
   FakeRouteOpener,
   FakeToast,
 } from './services.ts';
@@ -40,6 +41,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     route: new FakeRouteOpener(),
     geolocation: new FakeGeolocation(),
     push: new FakePush(),
+    readiness: new FakeReadiness(),
     history: new FakeHistory(),
     map: new FakeMapView(),
     logger: new FakeLogger(),
@@ -51,6 +53,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     device: fakes.device,
     geolocation: fakes.geolocation,
     push: options.push ?? fakes.push,
+    readiness: fakes.readiness,
     alertDialog: fakes.alerts,
     toast: fakes.toasts,
     plainAlert: fakes.plainAlerts,

@@ -6,6 +6,7 @@ import type { ScreenHistory } from '../history.ts';
 import type { LogContext, Logger } from '../logger.ts';
 import type { ConnectionType, NetworkInfo } from '../network.ts';
 import type { PushHandlers, PushOptions, PushPermission, PushService, SettingsOutcome } from '../push.ts';
+import type { PhoneReadiness, ReadinessPage, ReadinessService, TestAlarmOutcome } from '../readiness.ts';
 import type { RouteOpener } from '../route.ts';
 
 export class FakeNetwork implements NetworkInfo {
@@ -141,6 +142,43 @@ export class FakePush implements PushService {
 }
 
 FakePush satisfies new () => PushService;
+
+/** The phone's own states, unknown until a test tells them; pages and test alarms are recorded. */
+export class FakeReadiness implements ReadinessService {
+  #readiness: PhoneReadiness | undefined;
+  readonly #watchers = new Set<(readiness: PhoneReadiness) => void>();
+  readonly opened: ReadinessPage[] = [];
+  testAlarms = 0;
+  settingsOutcome: SettingsOutcome = 'opened';
+  testOutcome: TestAlarmOutcome = 'shown';
+  /** Undefined: a platform without the pages or the test (iOS, a browser). */
+  openSettings: ((page: ReadinessPage) => Promise<SettingsOutcome>) | undefined = async (page) => {
+    this.opened.push(page);
+    return this.settingsOutcome;
+  };
+  testAlarm: (() => Promise<TestAlarmOutcome>) | undefined = async () => {
+    this.testAlarms++;
+    return this.testOutcome;
+  };
+
+  watch(listener: (readiness: PhoneReadiness) => void): () => void {
+    this.#watchers.add(listener);
+    if (this.#readiness !== undefined) listener(this.#readiness);
+    return () => this.#watchers.delete(listener);
+  }
+
+  /** The phone's states are read (at start, or again when the member comes back to the app). */
+  read(readiness: PhoneReadiness): void {
+    this.#readiness = readiness;
+    for (const watcher of [...this.#watchers]) watcher(readiness);
+  }
+
+  get watching(): number {
+    return this.#watchers.size;
+  }
+}
+
+FakeReadiness satisfies new () => ReadinessService;
 
 export class FakeHistory implements ScreenHistory {
   readonly entries: string[] = [];

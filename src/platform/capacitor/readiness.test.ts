@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import type { PhoneReadiness } from '../readiness.ts';
+import { createNativeReadiness, readinessOf } from './readiness.ts';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const FACTS = {
+  importance: 4,
+  sound: true,
+  bypassDnd: true,
+  policyAccess: true,
+  ignoringBatteryOptimizations: true,
+};
+
+/** The app's Android plugin as the native side answers: each `check` waits until the test answers it. */
+function fakePlugin() {
+  const checks: ((reply: unknown) => void)[] = [];
+  const calls: string[] = [];
+  const resume: (() => void)[] = [];
+  let fail = false;
+  const ports = {
+    plugin: {
+      check: () => new Promise<unknown>((resolve) => checks.push(resolve)),
+      openChannelSettings: async () => void calls.push('channel page'),
+      testAlarm: async () => {
+        if (fail) throw new Error('notify failed');
+        calls.push('test alarm');
+      },
+    },
+    settings: {
+      openAndroid: async ({ option }: { option: string }) => {
+        calls.push(`settings ${option}`);
+        return { status: !fail };
+      },
+    },
+    onResume: (listener: () => void) => void resume.push(listener),
+  };
+  return {
+    ports,
+    calls,
+    checks,
+    failing: () => (fail = true),
+    comeBack: () => {
+      for (const listener of resume) listener();
+    },
+  };
+}
+
+describe('readiness read by the Android plugin', () => {
+  it.each<[string, Partial<typeof FACTS>, PhoneReadiness]>([
+    ['all in order', {}, { channel: 'ready', dnd: 'ready', battery: 'ready' }],
+    ['importance max', { importance: 5 }, { channel: 'ready', dnd: 'ready', battery: 'ready' }],
+    ['channel blocked', { importance: 0 }, { channel: 'off', dnd: 'ready', battery: 'ready' }],
+    ['channel lowered to default', { importance: 3 }, { channel: 'quiet', dnd: 'ready', battery: 'ready' }],
+    ['channel without sound', { sound: false }, { channel: 'quiet', dnd: 'ready', battery: 'ready' }],
+    [
+      'no policy access',
+      { policyAccess: false, bypassDnd: false },
+      { channel: 'ready', dnd: 'noAccess', battery: 'ready' },
+    ],
+    [
+      'access, but the member took the override off',
+      { bypassDnd: false },
+      { channel: 'ready', dnd: 'channelRefuses', battery: 'ready' },
+    ],
+    [
+      'battery optimised',
+      { ignoringBatteryOptimizations: false },
+      { channel: 'ready', dnd: 'ready', battery: 'on' },
+    ],
+  ])('%s', (_name, change, expected) => {
+    expect(readinessOf({ ...FACTS, ...change })).toEqual(expected);
+  });
+
+  it.each([null, 'ready', {}, { ...FACTS, importance: '4' }, { ...FACTS, sound: undefined }])(
+    'a reply of another shape (%j) is no reading',
+    (reply) => {
+      expect(readinessOf(reply)).toBeUndefined();
+    },
+  );
+
+  it('reads at once, again on every return to the app, and only the latest of two reads counts', async () => {
+    const plugin = fakePlugin();
+    const readiness = createNativeReadiness(plugin.ports);
+    const seen: PhoneReadiness[] = [];
+    readiness.watch((now) => seen.push(now));
+    plugin.checks[0]?.({ ...FACTS, policyAccess: false });
+    await settle();
+    expect(seen.map((s) => s.dnd)).toEqual(['noAccess']);
+    plugin.comeBack();
+    plugin.comeBack();
+    expect(plugin.checks).toHaveLength(3);
+    plugin.checks[2]?.(FACTS);
+    plugin.checks[1]?.({ ...FACTS, policyAccess: false });
+    await settle();
+    expect(seen.map((s) => s.dnd)).toEqual(['noAccess', 'ready']);
+  });
+
+  it('a reply of another shape tells nothing: the last reading stands', async () => {
+    const plugin = fakePlugin();
+    const readiness = createNativeReadiness(plugin.ports);
+    const seen: PhoneReadiness[] = [];
+    readiness.watch((now) => seen.push(now));
+    plugin.checks[0]?.({ importance: 'high' });
+    await settle();
+    expect(seen).toEqual([]);
+    plugin.comeBack();
+    plugin.checks[1]?.(FACTS);
+    await settle();
+    plugin.comeBack();
+    plugin.checks[2]?.(null);
+    await settle();
+    expect(seen.map((s) => s.channel)).toEqual(['ready']);
+  });
+
+  it('no watcher, no reading on return', () => {
+    const plugin = fakePlugin();
+    const stop = createNativeReadiness(plugin.ports).watch(() => {});
+    stop();
+    plugin.comeBack();
+    expect(plugin.checks).toHaveLength(1);
+  });
+
+  it('opens each page where it is, and reads again when the member is back', async () => {
+    const plugin = fakePlugin();
+    const readiness = createNativeReadiness(plugin.ports);
+    readiness.watch(() => {});
+    expect(await readiness.openSettings('channel')).toBe('opened');
+    expect(await readiness.openSettings('dndAccess')).toBe('opened');
+    expect(await readiness.openSettings('battery')).toBe('opened');
+    expect(plugin.calls).toEqual([
+      'channel page',
+      'settings app_notification_policy',
+      'settings battery_optimization',
+    ]);
+    expect(plugin.checks).toHaveLength(4);
+  });
+
+  it('a page or a test alarm that fails says so', async () => {
+    const plugin = fakePlugin();
+    const readiness = createNativeReadiness(plugin.ports);
+    expect(await readiness.testAlarm()).toBe('shown');
+    plugin.failing();
+    expect(await readiness.openSettings('battery')).toBe('failed');
+    expect(await readiness.testAlarm()).toBe('failed');
+  });
+});

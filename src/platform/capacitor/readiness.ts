@@ -1,0 +1,132 @@
+import { AndroidSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import { errorText } from '../error-text.ts';
+import type { SettingsOutcome } from '../push.ts';
+import type { PhoneReadiness, ReadinessPage, ReadinessService, TestAlarmOutcome } from '../readiness.ts';
+
+/** The app's own Android plugin (`AlarmChannelPlugin.java`): it makes the alarm channel at every start. */
+export interface AlarmChannelPlugin {
+  /** The channel's and the phone's settings as Android reports them; the channel is made again first. */
+  check(): Promise<unknown>;
+  /** This app's page of the alarm channel in the phone's settings. */
+  openChannelSettings(): Promise<unknown>;
+  /** A notification titled "Testalarm" on the alarm channel, shown at once. */
+  testAlarm(): Promise<unknown>;
+}
+
+export type ReadinessSettingsPort = Pick<NativeSettingsPlugin, 'openAndroid'>;
+
+export interface NativeReadinessPorts {
+  readonly plugin: AlarmChannelPlugin;
+  readonly settings: ReadinessSettingsPort;
+  /** Calls `listener` each time the app comes back to the foreground, for the app's lifetime. */
+  readonly onResume: (listener: () => void) => void;
+}
+
+// NotificationManager.IMPORTANCE_NONE and IMPORTANCE_HIGH: a heads-up notification that makes a sound.
+const IMPORTANCE_NONE = 0;
+const IMPORTANCE_HIGH = 4;
+
+/** What the plugin's `check` answered, read defensively; undefined for a reply of another shape. */
+export function readinessOf(reply: unknown): PhoneReadiness | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const { importance, sound, bypassDnd, policyAccess, ignoringBatteryOptimizations } = reply as Record<
+    string,
+    unknown
+  >;
+  if (
+    typeof importance !== 'number' ||
+    typeof sound !== 'boolean' ||
+    typeof bypassDnd !== 'boolean' ||
+    typeof policyAccess !== 'boolean' ||
+    typeof ignoringBatteryOptimizations !== 'boolean'
+  ) {
+    return undefined;
+  }
+  return {
+    channel:
+      importance <= IMPORTANCE_NONE ? 'off' : importance < IMPORTANCE_HIGH || !sound ? 'quiet' : 'ready',
+    dnd: !policyAccess ? 'noAccess' : !bypassDnd ? 'channelRefuses' : 'ready',
+    battery: ignoringBatteryOptimizations ? 'ready' : 'on',
+  };
+}
+
+// HACK: the plugin's Android side opens Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS under this
+// name, but its typings (8.2.0) lack the member. Use AndroidSettings.AppNotificationPolicy once they have it.
+const NOTIFICATION_POLICY_ACCESS = 'app_notification_policy' as AndroidSettings;
+
+/** On Android the pages and the test alarm are always there. */
+export interface NativeReadiness extends ReadinessService {
+  readonly openSettings: NonNullable<ReadinessService['openSettings']>;
+  readonly testAlarm: NonNullable<ReadinessService['testAlarm']>;
+}
+
+/** Android's readiness, read by the app's own plugin; the settings pages through capacitor-native-settings. */
+export function createNativeReadiness(ports: NativeReadinessPorts): NativeReadiness {
+  const watchers = new Set<(readiness: PhoneReadiness) => void>();
+  let known: PhoneReadiness | undefined;
+  // Reads overtake each other (a return to the app while one runs): only the latest one is told.
+  let reads = 0;
+
+  const refresh = (): void => {
+    const ticket = ++reads;
+    ports.plugin.check().then(
+      (reply) => {
+        if (ticket !== reads) return;
+        const readiness = readinessOf(reply);
+        if (readiness === undefined) {
+          console.warn('The alarm channel answered in an unknown shape.');
+          return;
+        }
+        known = readiness;
+        for (const watcher of [...watchers]) watcher(readiness);
+      },
+      (error: unknown) => console.warn('The alarm channel could not be read:', errorText(error)),
+    );
+  };
+
+  ports.onResume(() => {
+    if (watchers.size > 0) refresh();
+  });
+
+  const open = async (page: ReadinessPage): Promise<void> => {
+    if (page === 'channel') {
+      await ports.plugin.openChannelSettings();
+      return;
+    }
+    const option = page === 'dndAccess' ? NOTIFICATION_POLICY_ACCESS : AndroidSettings.BatteryOptimization;
+    const { status } = await ports.settings.openAndroid({ option });
+    if (!status) throw new Error(`the settings page ${page} did not open`);
+  };
+
+  return {
+    watch(listener) {
+      watchers.add(listener);
+      if (known !== undefined) listener(known);
+      refresh();
+      return () => watchers.delete(listener);
+    },
+
+    async openSettings(page: ReadinessPage): Promise<SettingsOutcome> {
+      try {
+        await open(page);
+        return 'opened';
+      } catch (error) {
+        console.warn('A settings page could not be opened:', errorText(error));
+        return 'failed';
+      } finally {
+        // The battery and access pages answer when the member comes back from them.
+        if (watchers.size > 0) refresh();
+      }
+    },
+
+    async testAlarm(): Promise<TestAlarmOutcome> {
+      try {
+        await ports.plugin.testAlarm();
+        return 'shown';
+      } catch (error) {
+        console.warn('The test alarm could not be shown:', errorText(error));
+        return 'failed';
+      }
+    },
+  } satisfies NativeReadiness;
+}
