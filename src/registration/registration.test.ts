@@ -11,6 +11,7 @@ import {
   OFF,
   ON,
   ok,
+  type Rig,
   type RigOptions,
   record,
 } from '../test/registration-rig.ts';
@@ -258,5 +259,102 @@ describe('checkIfNotificationDeviceExists: after the reply', () => {
     await rig.settle();
     expect(rig.app.toasts.shown).toEqual(['InActive']);
     expect(lines(rig.fetch.outstanding())).toEqual(['GET Get?deviceId=nd-42']);
+  });
+});
+
+describe('registration status: whether the service can reach this phone', () => {
+  const outcome = (rig: Rig) => rig.registration.status.value;
+  const cases: { name: string; stored: string; steps: [string, Answer][]; outcome: string }[] = [
+    {
+      name: 'Create with an id',
+      stored: '',
+      steps: [[CREATE, ok(record({ NotificationDeviceId: 'nd-1' }))]],
+      outcome: 'registered',
+    },
+    // A full name of 200+ characters: the service refuses the document.
+    {
+      name: 'Create refused (400)',
+      stored: '',
+      steps: [[CREATE, (rig, path) => rig.fetch.empty(path, 400)]],
+      outcome: 'failed',
+    },
+    { name: 'Create without a reply', stored: '', steps: [[CREATE, noReply]], outcome: 'failed' },
+    {
+      name: 'Create whose record has no id',
+      stored: '',
+      steps: [[CREATE, ok(record({ Available: true }))]],
+      outcome: 'failed',
+    },
+    { name: 'Get failed', stored: 'nd-9', steps: [[GET, failed]], outcome: 'failed' },
+    { name: 'Get without a record', stored: 'nd-9', steps: [[GET, ok({ Data: [] })]], outcome: 'missing' },
+    {
+      name: 'Get, then Update accepted',
+      stored: 'nd-9',
+      steps: [
+        [GET, ok(record({ Available: true }))],
+        [UPDATE, ok({})],
+      ],
+      outcome: 'registered',
+    },
+    {
+      name: 'Get, then Update failed',
+      stored: 'nd-9',
+      steps: [
+        [GET, ok(record({ Available: true }))],
+        [UPDATE, failed],
+      ],
+      outcome: 'failed',
+    },
+  ];
+
+  it.each(cases)('$name: $outcome', async ({ stored, steps, outcome: expected }) => {
+    const rig = await registered({ notificationDeviceId: stored, isUserAvailable: 'true' });
+    expect(outcome(rig)).toEqual({ outcome: undefined, checking: true });
+    for (const [index, [path, answer]] of steps.entries()) {
+      answer(rig, path);
+      await rig.settle();
+      if (index < steps.length - 1) expect(outcome(rig)).toEqual({ outcome: undefined, checking: true });
+    }
+    expect(outcome(rig)).toEqual({ outcome: expected, checking: false });
+  });
+
+  it('offline: nothing is known, nothing waits', async () => {
+    const rig = await registered({ notificationDeviceId: '' }, { network: 'none' });
+    expect(outcome(rig)).toEqual({ outcome: undefined, checking: false });
+  });
+
+  it('a retry after a failed Create sends one Create, however often it is tapped', async () => {
+    const rig = await registered({ notificationDeviceId: '', registrationId: 'reg-2' });
+    rig.fetch.empty(CREATE, 400);
+    await rig.settle();
+    rig.registration.retry();
+    rig.registration.retry();
+    expect(lines(rig.fetch.outstanding())).toEqual(['POST Create']);
+    expect(outcome(rig)).toEqual({ outcome: 'failed', checking: true });
+    expect(body(rig.fetch.outstanding()[0])).toMatchObject({ Token: 'reg-2' });
+    rig.fetch.json(CREATE, record({ NotificationDeviceId: 'nd-5' }));
+    await rig.settle();
+    expect(outcome(rig)).toEqual({ outcome: 'registered', checking: false });
+  });
+
+  it('a retry for a record the service no longer holds registers the phone anew', async () => {
+    const rig = await registered({ notificationDeviceId: 'nd-9' });
+    rig.fetch.json(GET, { Data: [] });
+    await rig.settle();
+    rig.registration.retry();
+    expect(rig.state.get('notificationDeviceId')).toBe('');
+    expect(lines(rig.fetch.outstanding())).toEqual(['POST Create']);
+  });
+
+  it('a late reply of an older check does not overwrite the newer outcome', async () => {
+    const rig = await registered({ notificationDeviceId: '' });
+    rig.registration.checkIfNotificationDeviceExists('reg-1');
+    const [older, newer] = rig.fetch.outstanding();
+    if (older === undefined || newer === undefined) throw new Error('two Creates expected');
+    rig.fetch.respondTo(newer, Response.json(record({ NotificationDeviceId: 'nd-1' })));
+    await rig.settle();
+    rig.fetch.respondTo(older, new Response(null, { status: 500 }));
+    await rig.settle();
+    expect(outcome(rig).outcome).toBe('registered');
   });
 });

@@ -1,4 +1,4 @@
-import type { Signal } from '@preact/signals';
+import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { booleanOf, firstRecord, storedText } from '../session/reply.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import type { Availability } from './availability.ts';
@@ -9,11 +9,30 @@ export interface RegistrationOptions {
   readonly loading?: Signal<boolean>;
 }
 
+/**
+ * How the last registration check ended: `failed` when its Create, Get or Update failed or Create gave no
+ * id, `missing` when the service no longer holds the record this phone names; undefined until one ends.
+ */
+export type RegistrationOutcome = 'registered' | 'failed' | 'missing';
+
+export interface RegistrationStatus {
+  readonly outcome: RegistrationOutcome | undefined;
+  /** A check is on its way. */
+  readonly checking: boolean;
+}
+
 export interface Registration {
   /** Creates this phone's record after a sign-in, or rewrites it with the current push registration id. */
   checkIfNotificationDeviceExists(notificationDeviceToken: string | undefined): void;
   /** Sends the Update document; only the Get reply calls it. */
   updateUserData(notificationDeviceToken: string | undefined): void;
+  /** Whether the service can reach this phone, as far as the checks of this screen have told. */
+  readonly status: ReadonlySignal<RegistrationStatus>;
+  /**
+   * The member asks for another check. A record the service no longer holds cannot be updated, so the
+   * phone then registers anew, as after a sign-in.
+   */
+  retry(): void;
 }
 
 /** Keeps this phone's notification device record on the service, then gives it the member's availability. */
@@ -27,6 +46,18 @@ export function createRegistration(
     if (options.loading !== undefined) options.loading.value = shown;
   };
   const hideLoading = () => setLoading(false);
+  const status = signal<RegistrationStatus>({ outcome: undefined, checking: false });
+  // A newer check's outcome stands; a reply of an older one that comes late changes nothing.
+  let checks = 0;
+  /** Marks the check with `ticket` as on its way, once its request has gone out. */
+  const going = (ticket: number, sent: boolean) => {
+    if (sent && ticket === checks) status.value = { ...status.value, checking: true };
+    else if (!sent) end(ticket, undefined);
+  };
+  const end = (ticket: number, outcome: RegistrationOutcome | undefined) => {
+    if (ticket !== checks) return;
+    status.value = { outcome: outcome ?? status.value.outcome, checking: false };
+  };
   const document = (kind: 'create' | 'update', token: string | undefined) => ({
     document: buildDeviceDocument(kind, documentInput(state, ctx.device, token)),
   });
@@ -41,17 +72,34 @@ export function createRegistration(
     availability.updateAvailability();
   }
 
-  function updateUserData(notificationDeviceToken: string | undefined): void {
+  function update(notificationDeviceToken: string | undefined, ticket: number): void {
     const sent = service.send(
       'deviceUpdate',
       { body: document('update', notificationDeviceToken) },
-      hideLoading,
-      hideLoading,
+      () => {
+        hideLoading();
+        end(ticket, 'registered');
+      },
+      () => {
+        hideLoading();
+        end(ticket, 'failed');
+      },
     );
     if (sent) setLoading(true);
+    going(ticket, sent);
+  }
+
+  function updateUserData(notificationDeviceToken: string | undefined): void {
+    update(notificationDeviceToken, checks);
   }
 
   function checkIfNotificationDeviceExists(notificationDeviceToken: string | undefined): void {
+    checks += 1;
+    const ticket = checks;
+    const failed = () => {
+      hideLoading();
+      end(ticket, 'failed');
+    };
     // A phone that never passed the login screen has no id either: it registers anew.
     const id = state.get('notificationDeviceId') ?? '';
     if (id === '') {
@@ -63,13 +111,18 @@ export function createRegistration(
           const record = firstRecord(reply);
           const newId = storedText(record?.NotificationDeviceId);
           // Without an id the phone cannot name its record: the next registration creates it again.
-          if (record === undefined || newId === undefined || newId === '') return;
+          if (record === undefined || newId === undefined || newId === '') {
+            end(ticket, 'failed');
+            return;
+          }
           state.set('notificationDeviceId', newId);
+          end(ticket, 'registered');
           takeOver(booleanOf(record.Available));
         },
-        hideLoading,
+        failed,
       );
       if (sent) setLoading(true);
+      going(ticket, sent);
       return;
     }
     const sent = service.send(
@@ -78,14 +131,24 @@ export function createRegistration(
       (reply) => {
         setLoading(false);
         const record = firstRecord(reply);
-        if (record === undefined) return;
-        updateUserData(notificationDeviceToken);
+        if (record === undefined) {
+          end(ticket, 'missing');
+          return;
+        }
+        update(notificationDeviceToken, ticket);
         takeOver(booleanOf(record.Available));
       },
-      hideLoading,
+      failed,
     );
     if (sent) setLoading(true);
+    going(ticket, sent);
   }
 
-  return { checkIfNotificationDeviceExists, updateUserData };
+  function retry(): void {
+    if (status.value.checking) return;
+    if (status.value.outcome === 'missing') state.set('notificationDeviceId', '');
+    checkIfNotificationDeviceExists(state.get('registrationId'));
+  }
+
+  return { checkIfNotificationDeviceExists, updateUserData, status, retry };
 }
