@@ -1,0 +1,144 @@
+import { fireEvent } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import type { PhoneReadiness, ReadinessPage } from '../platform/readiness.ts';
+import { createTestApp, type TestApp } from '../test/harness.ts';
+import { READINESS_LABELS as L, READINESS_TEXTS as T } from './readiness-lines.ts';
+import { READINESS_NOTICES } from './readiness-panel.tsx';
+
+const CREATE = 'api/NotificationDevice/Create';
+const GET = 'api/NotificationDevice/Get';
+const READY: PhoneReadiness = { channel: 'ready', dnd: 'ready', battery: 'ready' };
+
+/** The dashboard right after sign-in, its registration answered as `create` says. */
+async function dashboard(create: 'accepted' | 'refused' | 'open' = 'accepted') {
+  const app = await createTestApp({
+    stored: { token: 'Bearer t-1', notificationDeviceId: '', registrationId: 'reg-7' },
+  });
+  await app.open('welcome');
+  app.fetch.json(GET, { Data: [] });
+  if (create === 'accepted') app.fetch.json(CREATE, { Data: [{ NotificationDeviceId: 'nd-1' }] });
+  if (create === 'refused') app.fetch.empty(CREATE, 400);
+  await app.settle();
+  return app;
+}
+
+/** Each line of the panel as the member reads it: its text and its button. */
+function panel(app: TestApp): string[][] {
+  return [...app.root.querySelectorAll('.readiness__line')].map((line) => [
+    line.querySelector('.readiness__text')?.textContent ?? '',
+    ...[...line.querySelectorAll('button')].map((button) => button.textContent ?? ''),
+  ]);
+}
+
+async function tap(app: TestApp, label: string): Promise<void> {
+  const button = [...app.root.querySelectorAll<HTMLButtonElement>('.readiness button')].find(
+    (b) => b.textContent === label,
+  );
+  if (button === undefined) throw new Error(`no button "${label}"`);
+  fireEvent.click(button);
+  await app.settle();
+}
+
+describe('readiness panel on the dashboard', () => {
+  it('shows nothing while the phone has not told its states, then the ready line', async () => {
+    const app = await dashboard();
+    expect(app.root.querySelector('.readiness')).toBeNull();
+    app.readiness.read(READY);
+    await app.settle(1);
+    expect(panel(app)).toEqual([[T.ready, L.testAlarm]]);
+  });
+
+  it.each<[string, Partial<PhoneReadiness>, string, string, ReadinessPage]>([
+    ['the channel blocked', { channel: 'off' }, T.channelOff, L.channelSettings, 'channel'],
+    ['the channel lowered', { channel: 'quiet' }, T.channelQuiet, L.channelSettings, 'channel'],
+    ['no do-not-disturb access', { dnd: 'noAccess' }, T.dnd, L.dndAccess, 'dndAccess'],
+    ['the channel obeys do-not-disturb', { dnd: 'channelRefuses' }, T.dnd, L.channelSettings, 'channel'],
+    ['battery optimisation on', { battery: 'on' }, T.battery, L.batterySettings, 'battery'],
+  ])(
+    '%s: its line, a button to its page, and green once mended and back',
+    async (_n, state, text, label, page) => {
+      const app = await dashboard();
+      app.readiness.read({ ...READY, ...state });
+      await app.settle(1);
+      expect(panel(app)).toEqual([[text, label]]);
+      await tap(app, label);
+      expect(app.readiness.opened).toEqual([page]);
+      // The member mends it and comes back to the app: the phone's states are read again.
+      app.readiness.read(READY);
+      await app.settle(1);
+      expect(panel(app)).toEqual([[T.ready, L.testAlarm]]);
+    },
+  );
+
+  it('notifications off: the line with its settings button, read again on return', async () => {
+    const app = await dashboard();
+    app.readiness.read(READY);
+    app.push.setPermission('denied');
+    await app.settle(1);
+    expect(panel(app)).toEqual([[T.notificationsOff, L.notificationSettings]]);
+    await tap(app, L.notificationSettings);
+    expect(app.push.settingsOpened).toBe(1);
+    app.push.setPermission('granted');
+    await app.settle(1);
+    expect(panel(app)).toEqual([[T.ready, L.testAlarm]]);
+  });
+
+  it('a refused registration is told, and "Opnieuw proberen" registers the phone', async () => {
+    const app = await dashboard('refused');
+    app.readiness.read(READY);
+    await app.settle(1);
+    expect(panel(app)).toEqual([[T.notRegistered, L.retryRegistration]]);
+    await tap(app, L.retryRegistration);
+    const retry = app.root.querySelector<HTMLButtonElement>('[data-line="registration"] button');
+    expect(retry?.disabled).toBe(true);
+    expect(app.fetch.outstanding().map((r) => r.path)).toEqual([CREATE]);
+    app.fetch.json(CREATE, { Data: [{ NotificationDeviceId: 'nd-1' }] });
+    await app.settle();
+    expect(panel(app)).toEqual([[T.ready, L.testAlarm]]);
+    expect(app.state.get('notificationDeviceId')).toBe('nd-1');
+  });
+
+  it('"Test het alarm" shows the test alarm once per tap; a failure is told in one line', async () => {
+    const app = await dashboard();
+    app.readiness.read(READY);
+    await app.settle(1);
+    await tap(app, L.testAlarm);
+    expect(app.readiness.testAlarms).toBe(1);
+    expect(app.root.querySelector('.readiness [role="status"]')).toBeNull();
+    app.readiness.testOutcome = 'failed';
+    await tap(app, L.testAlarm);
+    expect(app.root.querySelector('.readiness [role="status"]')?.textContent).toBe(
+      READINESS_NOTICES.testFailed,
+    );
+  });
+
+  it('a settings page that does not open says where to find it', async () => {
+    const app = await dashboard();
+    app.readiness.read({ ...READY, battery: 'on' });
+    app.readiness.settingsOutcome = 'failed';
+    await app.settle(1);
+    await tap(app, L.batterySettings);
+    expect(app.root.querySelector('.readiness [role="status"]')?.textContent).toBe(
+      READINESS_NOTICES.settingsFailed,
+    );
+  });
+
+  it('iOS or a browser: only the lines that apply, without buttons it has not', async () => {
+    const app = await createTestApp({ stored: { token: 'Bearer t-1', notificationDeviceId: '' } });
+    app.readiness.openSettings = undefined;
+    app.readiness.testAlarm = undefined;
+    await app.open('welcome');
+    app.readiness.read({ channel: 'unsupported', dnd: 'unsupported', battery: 'unsupported' });
+    app.fetch.json(GET, { Data: [] });
+    app.fetch.json(CREATE, { Data: [{ NotificationDeviceId: 'nd-1' }] });
+    await app.settle();
+    expect(panel(app)).toEqual([[T.ready]]);
+  });
+
+  it('the screen that is left stops watching the phone', async () => {
+    const app = await dashboard();
+    expect(app.readiness.watching).toBe(1);
+    await app.open('notifications');
+    expect(app.readiness.watching).toBe(0);
+  });
+});
