@@ -1,7 +1,7 @@
 // The Android project's release configuration, line by line. Each problem names the file and the
 // setting that is wrong, so a failing check says what to mend.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { elements, gradleBlock, parseXml, type XmlElement } from './parse.ts';
 
 export interface AndroidFiles {
@@ -11,6 +11,8 @@ export interface AndroidFiles {
   readonly appGradle: string;
   /** The Android manifests of the Capacitor plugins, merged into the app's at build time. */
   readonly pluginManifests: Readonly<Record<string, string>>;
+  /** The app's own Java sources, by their path under the source folder (`nl/quorvel/member/…`). */
+  readonly java: Readonly<Record<string, string>>;
 }
 
 const MAIN = 'android/app/src/main';
@@ -20,7 +22,11 @@ export const ANDROID_PATHS = {
   networkSecurityConfig: `${MAIN}/res/xml/network_security_config.xml`,
   appGradle: 'android/app/build.gradle',
   pluginSettings: 'android/capacitor.settings.gradle',
+  java: `${MAIN}/java`,
 } as const;
+
+const PLUGIN_FILE = 'nl/quorvel/member/AlarmChannelPlugin.java';
+const ACTIVITY_FILE = 'nl/quorvel/member/MainActivity.java';
 
 /** What the features use: the service, the connectivity gate, the own position on the map, alarms. */
 export const ALLOWED_PERMISSIONS = [
@@ -29,6 +35,8 @@ export const ALLOWED_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
+  // The alarm channel's bypass of do-not-disturb, once the member grants it.
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
 ] as const;
 
 // Every place on the phone where the app's stores live: preferences and the secure store's
@@ -46,7 +54,15 @@ export function readAndroidFiles(root = '.'): AndroidFiles {
     const path = join(root, 'android', dir, 'src/main/AndroidManifest.xml');
     if (existsSync(path)) pluginManifests[name] = readFileSync(path, 'utf8');
   }
+  const javaRoot = join(root, ANDROID_PATHS.java);
+  const java: Record<string, string> = {};
+  for (const entry of readdirSync(javaRoot, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.java')) continue;
+    const path = join(entry.parentPath, entry.name);
+    java[relative(javaRoot, path)] = readFileSync(path, 'utf8');
+  }
   return {
+    java,
     manifest: read(ANDROID_PATHS.manifest),
     dataExtractionRules: read(ANDROID_PATHS.dataExtractionRules),
     networkSecurityConfig: read(ANDROID_PATHS.networkSecurityConfig),
@@ -119,7 +135,7 @@ function manifestProblems(files: AndroidFiles, channelId: string): string[] {
   );
   if (attr(channel, 'value') !== channelId) {
     problems.push(
-      `${file}: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "${channelId}", the alarm channel, is ${JSON.stringify(attr(channel, 'value'))}`,
+      `${file}: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "${channelId}", the channel AlarmChannelPlugin makes, is ${JSON.stringify(attr(channel, 'value'))}`,
     );
   }
   return problems;
@@ -182,8 +198,96 @@ function gradleProblems(text: string): string[] {
   return problems;
 }
 
-export function androidProblems(files: AndroidFiles, channelId: string): string[] {
+/** Java without its comments, so that a commented-out line counts for nothing. */
+function javaCode(text: string): string {
+  // Strings first, so that a "//" inside one (an android.resource:// address) is not taken for a comment.
+  return text.replace(
+    /("(?:\\.|[^"\\\n])*")|\/\*[\s\S]*?\*\/|\/\/.*$/gm,
+    (_match, string: string | undefined) => string ?? '',
+  );
+}
+
+/** A `static final String NAME = "…";` of the Java text. */
+function javaConstant(code: string, name: string): string | undefined {
+  return new RegExp(`\\bString\\s+${name}\\s*=\\s*"([^"]*)"\\s*;`).exec(code)?.[1];
+}
+
+export interface AlarmChannelCode {
+  readonly id: string | undefined;
+  readonly sound: string | undefined;
+}
+
+/** The alarm channel that the app's own plugin makes: its id and its raw sound. */
+export function alarmChannelCode(files: AndroidFiles): AlarmChannelCode {
+  const code = javaCode(files.java[PLUGIN_FILE] ?? '');
+  return { id: javaConstant(code, 'CHANNEL_ID'), sound: javaConstant(code, 'SOUND') };
+}
+
+function channelProblems(files: AndroidFiles): string[] {
+  const file = 'AlarmChannelPlugin.java';
+  const text = files.java[PLUGIN_FILE];
+  if (text === undefined) return [`${file}: the plugin that makes the alarm channel is missing`];
+  const code = javaCode(text);
+  const problems: string[] = [];
+  if (!/@CapacitorPlugin\(\s*name\s*=\s*"AlarmChannel"\s*\)/.test(code)) {
+    problems.push(`${file}: @CapacitorPlugin(name = "AlarmChannel") is missing, so the app cannot call it`);
+  }
+  const { id, sound } = alarmChannelCode(files);
+  if (id === undefined) problems.push(`${file}: static final String CHANNEL_ID = "…" is missing`);
+  if (sound !== 'sms_sound') {
+    problems.push(
+      `${file}: the channel's SOUND must be "sms_sound" (res/raw), is ${JSON.stringify(sound ?? null)}`,
+    );
+  }
+  const usages = [...code.matchAll(/\.setUsage\(\s*AudioAttributes\.(\w+)\s*\)/g)].map((m) => m[1]);
+  if (usages.length !== 1 || usages[0] !== 'USAGE_ALARM') {
+    problems.push(
+      `${file}: the channel's sound must be .setUsage(AudioAttributes.USAGE_ALARM), so it rings on the alarm volume; is ${usages.join(', ') || 'none'}`,
+    );
+  }
+  const expect = (pattern: RegExp, line: string, why: string) => {
+    if (!pattern.test(code)) problems.push(`${file}: ${line} is missing (${why})`);
+  };
+  expect(/\.setBypassDnd\(\s*true\s*\)/, 'channel.setBypassDnd(true)', "alarms ring through 'Niet storen'");
+  expect(
+    /new NotificationChannel\(\s*CHANNEL_ID\s*,[^;]*NotificationManager\.IMPORTANCE_HIGH\s*\)/,
+    'new NotificationChannel(CHANNEL_ID, …, NotificationManager.IMPORTANCE_HIGH)',
+    'an alarm shows at once and makes a sound',
+  );
+  expect(/\.setSound\(\s*soundUri\(/, 'channel.setSound(soundUri(context), attributes)', 'our alarm tone');
+  expect(
+    /\.createNotificationChannel\(\s*channel\s*\)/,
+    'manager.createNotificationChannel(channel)',
+    'the channel is made',
+  );
+  expect(
+    /\.deleteNotificationChannel\(\s*OLD_CHANNEL_ID\s*\)/,
+    'manager.deleteNotificationChannel(OLD_CHANNEL_ID)',
+    'one alarm channel, not the old one beside it',
+  );
+  if (javaConstant(code, 'OLD_CHANNEL_ID') === id) {
+    problems.push(`${file}: OLD_CHANNEL_ID must not be the channel's own id, or the channel deletes itself`);
+  }
+  return problems;
+}
+
+function activityProblems(files: AndroidFiles): string[] {
+  const file = 'MainActivity.java';
+  const code = javaCode(files.java[ACTIVITY_FILE] ?? '');
+  const registered = code.search(/\bregisterPlugin\(\s*AlarmChannelPlugin\.class\s*\)/);
+  const started = code.search(/\bsuper\.onCreate\(/);
+  if (registered < 0) return [`${file}: registerPlugin(AlarmChannelPlugin.class) is missing`];
+  if (started < 0 || started < registered) {
+    return [`${file}: registerPlugin(AlarmChannelPlugin.class) must come before super.onCreate(…)`];
+  }
+  return [];
+}
+
+export function androidProblems(files: AndroidFiles): string[] {
+  const channelId = alarmChannelCode(files).id ?? '';
   return [
+    ...channelProblems(files),
+    ...activityProblems(files),
     ...manifestProblems(files, channelId),
     ...extractionProblems(files.dataExtractionRules),
     ...networkProblems(files.networkSecurityConfig),

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ALARM_CHANNEL } from '../../src/platform/capacitor/push.ts';
-import { type AndroidFiles, androidProblems, readAndroidFiles } from './android-checks.ts';
+import { type AndroidFiles, alarmChannelCode, androidProblems, readAndroidFiles } from './android-checks.ts';
 
 const files = readAndroidFiles();
 
-type FileKey = Exclude<keyof AndroidFiles, 'pluginManifests'>;
+type FileKey = Exclude<keyof AndroidFiles, 'pluginManifests' | 'java'>;
 
 /** A copy of the project's files with one line changed; the change must apply to the real text. */
 function broken(key: FileKey, from: string | RegExp, to: string): AndroidFiles {
@@ -13,17 +12,29 @@ function broken(key: FileKey, from: string | RegExp, to: string): AndroidFiles {
   return { ...files, [key]: text };
 }
 
+const PLUGIN = 'nl/quorvel/member/AlarmChannelPlugin.java';
+const ACTIVITY = 'nl/quorvel/member/MainActivity.java';
+
+/** The same for one of the Java sources. */
+function brokenJava(path: string, from: string | RegExp, to: string): AndroidFiles {
+  const before = files.java[path] ?? '';
+  const text = before.replace(from, to);
+  if (text === before) throw new Error(`the fixture no longer matches ${path}: ${String(from)}`);
+  return { ...files, java: { ...files.java, [path]: text } };
+}
+
 /** What the change adds to the problems of the project as it stands. */
 function added(copy: AndroidFiles): string[] {
-  const before = new Set(androidProblems(files, ALARM_CHANNEL.id));
-  return androidProblems(copy, ALARM_CHANNEL.id).filter((problem) => !before.has(problem));
+  const before = new Set(androidProblems(files));
+  return androidProblems(copy).filter((problem) => !before.has(problem));
 }
 
 const CALL_PHONE = '<uses-permission android:name="android.permission.CALL_PHONE" />';
 
 describe('Android release configuration', () => {
   it('holds in the project as committed', () => {
-    expect(androidProblems(files, ALARM_CHANNEL.id)).toEqual([]);
+    expect(androidProblems(files)).toEqual([]);
+    expect(alarmChannelCode(files)).toEqual({ id: 'alarmen', sound: 'sms_sound' });
   });
 
   it.each<[string, FileKey, string | RegExp, string, string]>([
@@ -117,9 +128,23 @@ describe('Android release configuration', () => {
     [
       'a push without the alarm channel',
       'manifest',
-      'android:value="alarms"',
+      'android:value="alarmen"',
       'android:value="fcm_fallback_notification_channel"',
-      'default_notification_channel_id> must be "alarms"',
+      'default_notification_channel_id> must be "alarmen"',
+    ],
+    [
+      'a push on the old channel',
+      'manifest',
+      'android:value="alarmen"',
+      'android:value="alarms"',
+      'default_notification_channel_id> must be "alarmen", the channel AlarmChannelPlugin makes',
+    ],
+    [
+      'no do-not-disturb access asked for',
+      'manifest',
+      /<uses-permission android:name="android.permission.ACCESS_NOTIFICATION_POLICY" \/>/,
+      '',
+      'ACCESS_NOTIFICATION_POLICY> is missing',
     ],
     ['a release not minified', 'appGradle', 'minifyEnabled true', 'minifyEnabled false', 'minifyEnabled'],
     [
@@ -133,6 +158,84 @@ describe('Android release configuration', () => {
     const problems = added(broken(key, from, to));
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(line);
+  });
+
+  it.each<[string, string, string | RegExp, string, string]>([
+    [
+      'the sound on the notification stream',
+      PLUGIN,
+      'AudioAttributes.USAGE_ALARM',
+      'AudioAttributes.USAGE_NOTIFICATION',
+      'must be .setUsage(AudioAttributes.USAGE_ALARM), so it rings on the alarm volume; is USAGE_NOTIFICATION',
+    ],
+    [
+      'the alarm usage only in a comment',
+      PLUGIN,
+      /(\s*)(\.setUsage\(AudioAttributes\.USAGE_ALARM\))/,
+      '$1// $2',
+      'is none',
+    ],
+    [
+      'no bypass of do-not-disturb',
+      PLUGIN,
+      'channel.setBypassDnd(true);',
+      '',
+      'setBypassDnd(true) is missing',
+    ],
+    [
+      'the bypass turned off',
+      PLUGIN,
+      'channel.setBypassDnd(true);',
+      'channel.setBypassDnd(false);',
+      'setBypassDnd(true) is missing',
+    ],
+    [
+      'a lower importance',
+      PLUGIN,
+      'NotificationManager.IMPORTANCE_HIGH);',
+      'NotificationManager.IMPORTANCE_DEFAULT);',
+      'IMPORTANCE_HIGH) is missing',
+    ],
+    [
+      'the old channel kept',
+      PLUGIN,
+      'manager.deleteNotificationChannel(OLD_CHANNEL_ID);',
+      '',
+      'deleteNotificationChannel(OLD_CHANNEL_ID) is missing',
+    ],
+    ['another sound', PLUGIN, 'SOUND = "sms_sound"', 'SOUND = "notification_sound"', 'must be "sms_sound"'],
+    [
+      'the plugin under another name',
+      PLUGIN,
+      '@CapacitorPlugin(name = "AlarmChannel")',
+      '@CapacitorPlugin(name = "Alarm")',
+      '@CapacitorPlugin(name = "AlarmChannel") is missing',
+    ],
+    [
+      'the plugin not registered',
+      ACTIVITY,
+      'registerPlugin(AlarmChannelPlugin.class);',
+      '',
+      'registerPlugin(AlarmChannelPlugin.class) is missing',
+    ],
+    [
+      'the plugin registered after the bridge started',
+      ACTIVITY,
+      /(registerPlugin\(AlarmChannelPlugin\.class\);)(\s*)(super\.onCreate\(savedInstanceState\);)/,
+      '$3$2$1',
+      'must come before super.onCreate',
+    ],
+  ])('names the line when %s', (_label, path, from, to, line) => {
+    const problems = added(brokenJava(path, from, to));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(line);
+  });
+
+  it('a channel id changed in the code alone is caught at the manifest', () => {
+    const problems = added(brokenJava(PLUGIN, 'CHANNEL_ID = "alarmen"', 'CHANNEL_ID = "alarmen2"'));
+    expect(problems).toEqual([
+      'AndroidManifest.xml: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "alarmen2", the channel AlarmChannelPlugin makes, is "alarmen"',
+    ]);
   });
 
   it('catches a permission that a plugin merges in, unless the app removes it', () => {

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ALARM_CHANNEL } from '../../src/platform/capacitor/push.ts';
 import { ANDROID_RES, IOS_ASSETS, phoneImages } from '../phone-images.ts';
 import { alarmTone, SOUND_FILES, wavFile } from '../tones.ts';
+import { alarmChannelCode, readAndroidFiles } from './android-checks.ts';
 
 const images = phoneImages();
 
@@ -73,10 +73,9 @@ describe('sounds', () => {
   });
 
   it('give the alarm channel its one sound in the raw resources', () => {
-    const raw = readdirSync(`${ANDROID_RES}/raw`).filter(
-      (name) => name.split('.')[0] === ALARM_CHANNEL.sound,
-    );
-    expect(raw).toEqual([`${ALARM_CHANNEL.sound}.wav`]);
+    const { sound } = alarmChannelCode(readAndroidFiles());
+    const raw = readdirSync(`${ANDROID_RES}/raw`).filter((name) => name.split('.')[0] === sound);
+    expect(raw).toEqual([`${sound}.wav`]);
   });
 
   it.each([SOUND_FILES.webAlarmMp3, SOUND_FILES.webNotificationMp3])('%s is an MP3 stream', (path) => {

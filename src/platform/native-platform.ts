@@ -1,7 +1,7 @@
 // The phone's adapters: Capacitor plugins, loaded only on a phone.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
@@ -14,6 +14,7 @@ import type { Settings } from '../config/settings.ts';
 import { createDialer } from './browser/dialer.ts';
 import { createScreenHistory } from './browser/history.ts';
 import { createPlainAlert } from './browser/plain-alert.ts';
+import { noPhoneReadiness } from './browser/readiness.ts';
 import { createRouteOpener } from './browser/route-opener.ts';
 import { followBackButton } from './capacitor/back-button.ts';
 import { createDeviceInfo } from './capacitor/device-info.ts';
@@ -21,6 +22,7 @@ import { createNativeAlertDialog, createNativeToast } from './capacitor/dialog.t
 import { startNetwork } from './capacitor/network.ts';
 import { createPreferencesStore } from './capacitor/preferences-store.ts';
 import { createNativePush } from './capacitor/push.ts';
+import { type AlarmChannelPlugin, createNativeReadiness } from './capacitor/readiness.ts';
 import { createSecureStorageStore } from './capacitor/secure-storage-store.ts';
 import { errorText } from './error-text.ts';
 import { laterGeolocation, laterMapView } from './later.ts';
@@ -33,25 +35,33 @@ export async function nativePlatform(settings: Settings, randomId: () => string)
   const logger = consoleLogger;
   const history = createScreenHistory(window);
   followBackButton(App, window.history, logger);
+  const onResume = (listener: () => void): void => {
+    App.addListener('resume', listener).catch((error: unknown) =>
+      logger.warn('The return to the app cannot be followed', { reason: errorText(error) }),
+    );
+  };
   return {
     plainStore: createPreferencesStore(Preferences, logger),
     secretStore: createSecureStorageStore(SecureStorage, logger),
     network: await startNetwork(Network, logger),
     device: createDeviceInfo(Device, platform, randomId, logger),
     geolocation: laterGeolocation(),
-    push: createNativePush(
-      {
-        push: PushNotifications,
-        settings: NativeSettings,
-        onResume: (listener) => {
-          App.addListener('resume', listener).catch((error: unknown) =>
-            logger.warn('The return to the app cannot be followed', { reason: errorText(error) }),
-          );
-        },
-        logger,
-      },
-      platform,
-    ),
+    push: createNativePush({
+      push: PushNotifications,
+      settings: NativeSettings,
+      onResume,
+      logger,
+    }),
+    // Only Android has an alarm channel of the app's own; iOS rings with what the push names.
+    readiness:
+      platform === 'android'
+        ? createNativeReadiness({
+            plugin: registerPlugin<AlarmChannelPlugin>('AlarmChannel'),
+            settings: NativeSettings,
+            onResume,
+            logger,
+          })
+        : noPhoneReadiness,
     // iOS drops an alert asked for while another one shows; Android stacks them.
     alertDialog: createNativeAlertDialog(Dialog, { queue: platform === 'ios' }, logger),
     toast: createNativeToast(Toast, logger),

@@ -11,7 +11,7 @@ async function coldStart(stored: Partial<Record<Key, string>>) {
     actionId: 'tap',
     notification: { data: { message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30\nEvent: Paniekknop\n' } },
   });
-  const app = await createTestApp({ stored, push: createNativePush(plugin.ports, 'android') });
+  const app = await createTestApp({ stored, push: createNativePush(plugin.ports) });
   await app.open('index');
   await app.settle();
   return app;
@@ -37,7 +37,7 @@ describe('a tap on an alarm that starts the app', () => {
     });
     const app = await createTestApp({
       stored: { user: 'jan', pass: 'geheim' },
-      push: createNativePush(plugin.ports, 'android'),
+      push: createNativePush(plugin.ports),
       storedLate: true,
     });
     const opened = app.open('index');

@@ -40,7 +40,6 @@ export function fakePushPlugin(options: FakePushPluginOptions = {}) {
         },
       };
     },
-    createChannel: async (channel: { id: string }) => void calls.push(`channel ${channel.id}`),
     checkPermissions: async () => {
       calls.push('check');
       return { receive: permission };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePushPlugin } from '../../test/fake-push-plugin.ts';
 import type { PushHandlers, PushPermission } from '../push.ts';
-import { ALARM_CHANNEL, createNativePush, pushMessageText } from './push.ts';
+import { createNativePush, pushMessageText } from './push.ts';
 
 function recorder() {
   const events: string[] = [];
@@ -16,13 +16,12 @@ function recorder() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('native push', () => {
-  it('on Android makes the alarm channel before it asks and registers, and reports the token', async () => {
+  it('asks, registers and reports the token (the alarm channel is made natively)', async () => {
     const plugin = fakePushPlugin({ permission: 'prompt' });
     const { events, handlers } = recorder();
-    createNativePush(plugin.ports, 'android').start({ senderId: '123456789012' }, handlers);
+    createNativePush(plugin.ports).start({ senderId: '123456789012' }, handlers);
     await settle();
-    expect(plugin.calls).toEqual([`channel ${ALARM_CHANNEL.id}`, 'check', 'ask', 'register']);
-    expect(ALARM_CHANNEL).toMatchObject({ id: 'alarms', sound: 'sms_sound', importance: 5, vibration: true });
+    expect(plugin.calls).toEqual(['check', 'ask', 'register']);
     plugin.emit('registration', { value: 'fcm-token' });
     plugin.emit('registration', { value: '' });
     expect(events).toEqual([
@@ -39,7 +38,7 @@ describe('native push', () => {
     ['denied', 'granted', ['check'], 'denied'],
   ] as const)('permission %s, answered %s: %j, told %s', async (before, answer, calls, told) => {
     const plugin = fakePushPlugin({ permission: before, answer });
-    const push = createNativePush(plugin.ports, 'ios');
+    const push = createNativePush(plugin.ports);
     const seen: PushPermission[] = [];
     const { events, handlers } = recorder();
     push.start({ senderId: '' }, handlers);
@@ -52,7 +51,7 @@ describe('native push', () => {
 
   it('a member who allows notifications in the settings is told so on return, and the phone registers', async () => {
     const plugin = fakePushPlugin({ permission: 'denied' });
-    const push = createNativePush(plugin.ports, 'android');
+    const push = createNativePush(plugin.ports);
     const seen: PushPermission[] = [];
     push.start({ senderId: '' }, recorder().handlers);
     const stop = push.watchPermission((now) => seen.push(now));
@@ -78,7 +77,7 @@ describe('native push', () => {
       notification: { data: { message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30' } },
     });
     const { events, handlers } = recorder();
-    createNativePush(plugin.ports, 'android').start({ senderId: '' }, handlers);
+    createNativePush(plugin.ports).start({ senderId: '' }, handlers);
     await settle();
     expect(events).toEqual(['notification Alarm: 815\nDateTime:07-01-2021 10:15:30']);
   });
@@ -86,7 +85,7 @@ describe('native push', () => {
   it('delivers received and tapped notifications; after unsubscribing nothing, and listeners go', async () => {
     const plugin = fakePushPlugin();
     const { events, handlers } = recorder();
-    const stop = createNativePush(plugin.ports, 'ios').start({ senderId: '' }, handlers);
+    const stop = createNativePush(plugin.ports).start({ senderId: '' }, handlers);
     await settle();
     plugin.emit('pushNotificationReceived', { body: 'body text', data: {} });
     plugin.emit('pushNotificationActionPerformed', {
@@ -117,7 +116,7 @@ describe('native push', () => {
     plugin.ports.push.register = vi.fn(() => Promise.reject(new Error('no APNs')));
     plugin.ports.settings.open = vi.fn(() => Promise.reject(new Error('not implemented')));
     const { events, handlers } = recorder();
-    const push = createNativePush(plugin.ports, 'ios');
+    const push = createNativePush(plugin.ports);
     push.start({ senderId: '' }, handlers);
     await settle();
     expect(events).toEqual(['error no APNs']);

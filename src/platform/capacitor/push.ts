@@ -1,5 +1,5 @@
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
-import type { Channel, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { errorText } from '../error-text.ts';
 import type { Logger } from '../logger.ts';
@@ -7,7 +7,7 @@ import type { PushHandlers, PushOptions, PushPermission, PushService, SettingsOu
 
 export type PushPort = Pick<
   PushNotificationsPlugin,
-  'addListener' | 'checkPermissions' | 'requestPermissions' | 'register' | 'createChannel'
+  'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'
 >;
 
 export type SettingsPort = Pick<NativeSettingsPlugin, 'open'>;
@@ -19,20 +19,6 @@ export interface NativePushPorts {
   readonly onResume: (listener: () => void) => void;
   readonly logger: Logger;
 }
-
-/**
- * Android plays a notification's sound from its channel. The sound is `res/raw/sms_sound.*` of the
- * Android project; a channel's sound is fixed when the channel is first created on the phone.
- */
-export const ALARM_CHANNEL: Channel = {
-  id: 'alarms',
-  name: 'Alarmen',
-  description: 'Nieuwe alarmen',
-  sound: 'sms_sound',
-  importance: 5,
-  visibility: 1,
-  vibration: true,
-};
 
 /**
  * The message text of a notification: the sender's `data.message` when it has one (a tapped
@@ -68,17 +54,12 @@ const needsQuestion = (state: PermissionState) => state === 'prompt' || state ==
  *
  * A tap on a notification that starts the app is not lost: the plugin keeps that event until the first
  * listener for it is added, which the first screen's `start` does before anything else.
+ *
+ * Android's alarm channel is not made here: the plugin's channels ring on the notification stream. The
+ * app's own native `AlarmChannelPlugin` makes it when the app starts (see `readiness.ts`).
  */
-export function createNativePush(ports: NativePushPorts, platform: string): PushService {
+export function createNativePush(ports: NativePushPorts): PushService {
   const plugin = ports.push;
-  let channel: Promise<void> | undefined;
-  const ensureChannel = (): Promise<void> => {
-    channel ??= plugin.createChannel(ALARM_CHANNEL).catch((error: unknown) => {
-      channel = undefined;
-      throw error;
-    });
-    return channel;
-  };
 
   let known: PushPermission | undefined;
   const watchers = new Set<(permission: PushPermission) => void>();
@@ -154,8 +135,6 @@ export function createNativePush(ports: NativePushPorts, platform: string): Push
       void (async () => {
         try {
           await Promise.all(listeners);
-          // The channel comes first: Android fixes its sound and importance when it is made.
-          if (platform === 'android') await ensureChannel();
           let { receive } = await plugin.checkPermissions();
           if (needsQuestion(receive)) ({ receive } = await plugin.requestPermissions());
           publish(permissionOf(receive));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLogger } from '../fake/services.ts';
 import type { PhoneReadiness } from '../readiness.ts';
 import { createNativeReadiness, readinessOf } from './readiness.ts';
 
@@ -18,6 +19,7 @@ function fakePlugin() {
   const calls: string[] = [];
   const resume: (() => void)[] = [];
   let fail = false;
+  const logger = new FakeLogger();
   const ports = {
     plugin: {
       check: () => new Promise<unknown>((resolve) => checks.push(resolve)),
@@ -34,9 +36,11 @@ function fakePlugin() {
       },
     },
     onResume: (listener: () => void) => void resume.push(listener),
+    logger,
   };
   return {
     ports,
+    logger,
     calls,
     checks,
     failing: () => (fail = true),
@@ -143,5 +147,12 @@ describe('readiness read by the Android plugin', () => {
     plugin.failing();
     expect(await readiness.openSettings('battery')).toBe('failed');
     expect(await readiness.testAlarm()).toBe('failed');
+    expect(plugin.logger.warnings).toEqual([
+      {
+        message: 'A settings page could not be opened',
+        context: { page: 'battery', reason: 'the settings page battery did not open' },
+      },
+      { message: 'The test alarm could not be shown', context: { reason: 'notify failed' } },
+    ]);
   });
 });

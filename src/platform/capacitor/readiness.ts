@@ -1,5 +1,6 @@
 import { AndroidSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { errorText } from '../error-text.ts';
+import type { Logger } from '../logger.ts';
 import type { SettingsOutcome } from '../push.ts';
 import type { PhoneReadiness, ReadinessPage, ReadinessService, TestAlarmOutcome } from '../readiness.ts';
 
@@ -20,6 +21,7 @@ export interface NativeReadinessPorts {
   readonly settings: ReadinessSettingsPort;
   /** Calls `listener` each time the app comes back to the foreground, for the app's lifetime. */
   readonly onResume: (listener: () => void) => void;
+  readonly logger: Logger;
 }
 
 // NotificationManager.IMPORTANCE_NONE and IMPORTANCE_HIGH: a heads-up notification that makes a sound.
@@ -74,13 +76,14 @@ export function createNativeReadiness(ports: NativeReadinessPorts): NativeReadin
         if (ticket !== reads) return;
         const readiness = readinessOf(reply);
         if (readiness === undefined) {
-          console.warn('The alarm channel answered in an unknown shape.');
+          ports.logger.warn('The alarm channel answered in an unknown shape');
           return;
         }
         known = readiness;
         for (const watcher of [...watchers]) watcher(readiness);
       },
-      (error: unknown) => console.warn('The alarm channel could not be read:', errorText(error)),
+      (error: unknown) =>
+        ports.logger.warn('The alarm channel could not be read', { reason: errorText(error) }),
     );
   };
 
@@ -111,7 +114,7 @@ export function createNativeReadiness(ports: NativeReadinessPorts): NativeReadin
         await open(page);
         return 'opened';
       } catch (error) {
-        console.warn('A settings page could not be opened:', errorText(error));
+        ports.logger.warn('A settings page could not be opened', { page, reason: errorText(error) });
         return 'failed';
       } finally {
         // The battery and access pages answer when the member comes back from them.
@@ -124,7 +127,7 @@ export function createNativeReadiness(ports: NativeReadinessPorts): NativeReadin
         await ports.plugin.testAlarm();
         return 'shown';
       } catch (error) {
-        console.warn('The test alarm could not be shown:', errorText(error));
+        ports.logger.warn('The test alarm could not be shown', { reason: errorText(error) });
         return 'failed';
       }
     },
