@@ -1,5 +1,5 @@
-// Writes the app's sounds: the alarm tone for Android's alarm channel and, for the web app, both
-// sounds under res/audio. Run after a change to tones.ts: npm run sounds. The output is committed;
+// Writes the app's sounds: the alarm tone for Android's alarm channel and the iOS app bundle and, for
+// the web app, both sounds under res/audio. Run after a change to tones.ts: npm run sounds. The output is committed;
 // the MP3s need LAME (apt-get install -y lame) on the machine that makes them, nowhere else.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +27,7 @@ function mp3(wav: string, out: string): void {
 
 const alarm = wavFile(alarmTone());
 write(SOUND_FILES.androidAlarm, alarm);
+write(SOUND_FILES.iosAlarm, alarm);
 write(SOUND_FILES.webAlarmWav, alarm);
 mp3(SOUND_FILES.webAlarmWav, SOUND_FILES.webAlarmMp3);
 

@@ -109,9 +109,14 @@ export function wavFile(samples: Float64Array): Buffer {
   return Buffer.concat([header, data]);
 }
 
-/** Where the sounds go: Android's raw resources, and the web app's res/audio (Vite's public dir). */
+/**
+ * Where the sounds go: Android's raw resources, the iOS app bundle (a push whose `aps.sound` names
+ * "sms_sound.wav" rings with it; iOS plays at most 30 s of it), and the web app's res/audio (Vite's
+ * public dir).
+ */
 export const SOUND_FILES = {
   androidAlarm: 'android/app/src/main/res/raw/sms_sound.wav',
+  iosAlarm: 'ios/App/App/sms_sound.wav',
   webAlarmWav: 'public/res/audio/sms_sound.wav',
   webAlarmMp3: 'public/res/audio/sms_sound.mp3',
   webNotificationMp3: 'public/res/audio/notification_sound.mp3',

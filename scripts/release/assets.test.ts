@@ -70,6 +70,16 @@ describe('sounds', () => {
     const alarm = wavFile(alarmTone());
     expect(readFileSync(SOUND_FILES.androidAlarm).equals(alarm)).toBe(true);
     expect(readFileSync(SOUND_FILES.webAlarmWav).equals(alarm)).toBe(true);
+    expect(readFileSync(SOUND_FILES.iosAlarm).equals(alarm)).toBe(true);
+  });
+
+  it('give iOS an alarm tone it plays: PCM in a WAV file, under 30 seconds', () => {
+    const bytes = readFileSync(SOUND_FILES.iosAlarm);
+    expect(bytes.subarray(8, 12).toString('ascii')).toBe('WAVE');
+    expect(bytes.readUInt16LE(20)).toBe(1);
+    const seconds = bytes.readUInt32LE(40) / bytes.readUInt32LE(28);
+    expect(seconds).toBeGreaterThan(1);
+    expect(seconds).toBeLessThan(30);
   });
 
   it('give the alarm channel its one sound in the raw resources', () => {

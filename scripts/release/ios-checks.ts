@@ -128,12 +128,43 @@ function projectProblems(text: string): string[] {
   return problems;
 }
 
+/** The alarm tone a push names in `aps.sound`; iOS plays it only from the app bundle. */
+export const IOS_ALARM_SOUND = 'sms_sound.wav';
+
+/** The sound is copied into the bundle: a build file in the Resources phase, for a file of that name. */
+function soundProblems(text: string): string[] {
+  const file = 'project.pbxproj';
+  const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(text)?.[1] ?? '';
+  const buildFile = new RegExp(
+    `(\\w{24}) /\\* ${IOS_ALARM_SOUND.replace('.', '\\.')} in Resources \\*/`,
+  ).exec(resources)?.[1];
+  const problem = `${file}: ${IOS_ALARM_SOUND} must be in the app target's Copy Bundle Resources, or a push rings with the default sound`;
+  if (buildFile === undefined) return [problem];
+  const fileRef = new RegExp(`${buildFile} /\\*[^*]*\\*/ = \\{isa = PBXBuildFile; fileRef = (\\w{24})`).exec(
+    text,
+  )?.[1];
+  const path = new RegExp(
+    `${fileRef ?? '-'} /\\*[^*]*\\*/ = \\{isa = PBXFileReference;[^}]*\\bpath = ([^;]+);`,
+  ).exec(text)?.[1];
+  return path === IOS_ALARM_SOUND ? [] : [problem];
+}
+
 /** Without the entitlement APNs refuses to register; without the forwarding the plugin never hears. */
 function pushProblems(files: IosFiles): string[] {
   const problems: string[] = [];
   const entitlements = parsePlist(files.entitlements, 'App.entitlements');
   if (typeof entitlements['aps-environment'] !== 'string') {
     problems.push('App.entitlements: aps-environment (the Push Notifications capability) is missing');
+  }
+  if (entitlements['com.apple.developer.usernotifications.time-sensitive'] !== true) {
+    problems.push(
+      'App.entitlements: com.apple.developer.usernotifications.time-sensitive must be true, or an alarm does not break through Focus',
+    );
+  }
+  if ('com.apple.developer.usernotifications.critical-alerts' in entitlements) {
+    problems.push(
+      'App.entitlements: com.apple.developer.usernotifications.critical-alerts needs Apple to grant it first (README: critical alerts)',
+    );
   }
   const code = files.appDelegate.replace(/\/\/.*$/gm, '');
   for (const name of [
@@ -152,6 +183,7 @@ export function iosProblems(files: IosFiles): string[] {
     ...infoProblems(files.infoPlist),
     ...privacyProblems(files.privacyManifest),
     ...projectProblems(files.project),
+    ...soundProblems(files.project),
     ...pushProblems(files),
   ];
 }
