@@ -1,11 +1,11 @@
 // Screenshots of every line of the dashboard's "Alarmgereed" panel, light and dark, on the in-memory
-// platform with the fake of the native piece (e2e/readiness-preview/). Run: npm run screenshots:readiness
+// platform with the fake of the native piece (src/test/readiness-preview/). Run: npm run screenshots:readiness
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { CASES } from '../src/test/readiness-preview/cases.ts';
 import { PHONE } from './harness.ts';
-import { CASES } from './readiness-preview/cases.ts';
 
 const OUT = '.screenshots';
 
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.message));
       for (const name of Object.keys(CASES)) {
-        await page.goto(`${origin}e2e/readiness-preview/?case=${name}`);
+        await page.goto(`${origin}src/test/readiness-preview/?case=${name}`);
         await page.locator('#app[data-screen="welcome"] .readiness__line').first().waitFor();
         if (name === 'test-failed') {
           await page.getByRole('button', { name: 'Test het alarm' }).click();

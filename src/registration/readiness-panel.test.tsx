@@ -112,6 +112,26 @@ describe('readiness panel on the dashboard', () => {
     );
   });
 
+  it('a double tap opens a page once, or rings the test once; the next tap after that works again', async () => {
+    const app = await dashboard();
+    app.readiness.read({ ...READY, battery: 'on' });
+    await app.settle(1);
+    const button = () => app.root.querySelector<HTMLButtonElement>('.readiness button') as HTMLButtonElement;
+    fireEvent.click(button());
+    fireEvent.click(button());
+    await app.settle();
+    expect(app.readiness.opened).toEqual(['battery']);
+    fireEvent.click(button());
+    await app.settle();
+    expect(app.readiness.opened).toEqual(['battery', 'battery']);
+    app.readiness.read(READY);
+    await app.settle(1);
+    fireEvent.click(button());
+    fireEvent.click(button());
+    await app.settle();
+    expect(app.readiness.testAlarms).toBe(1);
+  });
+
   it('a settings page that does not open says where to find it', async () => {
     const app = await dashboard();
     app.readiness.read({ ...READY, battery: 'on' });

@@ -1,5 +1,6 @@
 import './readiness-panel.css';
 import { computed, signal } from '@preact/signals';
+import { errorText } from '../platform/error-text.ts';
 import type { PushPermission, SettingsOutcome } from '../platform/push.ts';
 import type { PhoneReadiness } from '../platform/readiness.ts';
 import type { ScreenContext } from '../shell/screen.ts';
@@ -36,38 +37,62 @@ export function createReadinessPanel(ctx: ScreenContext, registration: Registrat
     }),
   );
 
-  const settingsOpened = ctx.scope.guard((outcome: SettingsOutcome) => {
-    if (outcome === 'failed') notice.value = READINESS_NOTICES.settingsFailed;
-  });
-
-  function runTest(test: () => Promise<'shown' | 'failed'>): void {
-    if (testing.value) return;
-    testing.value = true;
-    void test().then(
-      ctx.scope.guard((outcome) => {
+  // A settings page or the test alarm on its way: a second tap would open or ring it twice.
+  let pending = false;
+  function once<T>(work: () => Promise<T> | undefined, done: (outcome: T) => void): void {
+    if (pending) return;
+    const started = work();
+    if (started === undefined) return;
+    pending = true;
+    started.then(
+      ctx.scope.guard((outcome: T) => {
+        pending = false;
+        done(outcome);
+      }),
+      // The adapters answer a failure as an outcome; a rejection is a fault of theirs, not a lock.
+      ctx.scope.guard((error: unknown) => {
+        pending = false;
         testing.value = false;
-        if (outcome === 'failed') notice.value = READINESS_NOTICES.testFailed;
+        ctx.platform.logger.error('A readiness button failed', { reason: errorText(error) });
       }),
     );
   }
+  const settingsOpened = (outcome: SettingsOutcome) => {
+    if (outcome === 'failed') notice.value = READINESS_NOTICES.settingsFailed;
+  };
+  const page = { channelSettings: 'channel', dndAccess: 'dndAccess', batterySettings: 'battery' } as const;
 
   function act(action: ReadinessAction): void {
+    if (action === 'retryRegistration') {
+      notice.value = undefined;
+      registration.retry();
+      return;
+    }
+    if (pending) return;
     notice.value = undefined;
-    const page = { channelSettings: 'channel', dndAccess: 'dndAccess', batterySettings: 'battery' } as const;
     switch (action) {
       case 'notificationSettings':
-        void push.openSettings?.().then(settingsOpened);
+        once(() => push.openSettings?.(), settingsOpened);
         return;
-      case 'retryRegistration':
-        registration.retry();
+      case 'testAlarm': {
+        const test = readiness.testAlarm;
+        once(
+          () => {
+            if (test === undefined) return undefined;
+            testing.value = true;
+            return test();
+          },
+          (outcome) => {
+            testing.value = false;
+            if (outcome === 'failed') notice.value = READINESS_NOTICES.testFailed;
+          },
+        );
         return;
-      case 'testAlarm':
-        if (readiness.testAlarm !== undefined) runTest(readiness.testAlarm);
-        return;
+      }
       case 'channelSettings':
       case 'dndAccess':
       case 'batterySettings':
-        void readiness.openSettings?.(page[action]).then(settingsOpened);
+        once(() => readiness.openSettings?.(page[action]), settingsOpened);
         return;
     }
   }

@@ -1,12 +1,12 @@
 // The dashboard on the in-memory platform, the phone's readiness told by the fake of the native piece:
 // one page per case of "Alarmgereed", for the screenshots (e2e/readiness-screenshots.ts). The service is
 // a stub that answers at once; `?case=` picks what the phone and the service say.
-import '../../src/shell/app.css';
-import { readSettings } from '../../src/config/settings.ts';
-import { createFakePlatform } from '../../src/platform/fake/platform.ts';
-import { catalogue } from '../../src/screens.ts';
-import { AppState } from '../../src/session/app-state.ts';
-import { Runtime } from '../../src/shell/runtime.ts';
+import '../../shell/app.css';
+import { readSettings } from '../../config/settings.ts';
+import { createFakePlatform } from '../../platform/fake/platform.ts';
+import { catalogue } from '../../screens.ts';
+import { AppState } from '../../session/app-state.ts';
+import { Runtime } from '../../shell/runtime.ts';
 import { CASES, type Case } from './cases.ts';
 
 const BASE = 'https://service.test/ServiceApi/';

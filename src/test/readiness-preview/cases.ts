@@ -1,6 +1,6 @@
 // What the phone and the service say in each case of the readiness preview.
-import type { PushPermission } from '../../src/platform/push.ts';
-import type { PhoneReadiness } from '../../src/platform/readiness.ts';
+import type { PushPermission } from '../../platform/push.ts';
+import type { PhoneReadiness } from '../../platform/readiness.ts';
 
 const READY: PhoneReadiness = { channel: 'ready', dnd: 'ready', battery: 'ready' };
 const NOTHING: PhoneReadiness = { channel: 'unsupported', dnd: 'unsupported', battery: 'unsupported' };
