@@ -140,4 +140,27 @@ describe('an alarm push', () => {
     expect(tokens).toHaveLength(1);
     await page.context().close();
   });
+
+  it('after "Afmelden" keeps the form and says an alarm came; the member’s sign-in opens its map', async () => {
+    const page = await signedIn();
+    await openMenu(page);
+    const stream = listening(page);
+    await page.getByRole('button', { name: 'Afmelden' }).click();
+    await onScreen(page, 'index');
+    await stream;
+    const tokens = tokenRequests(page);
+    const raised = e2e.service.raiseAlarm('1');
+    expect(raised.pushedTo).toBeGreaterThanOrEqual(1);
+    await page
+      .locator('.login__alarm', { hasText: 'Er is een alarm binnengekomen. Meld u aan om het te openen.' })
+      .waitFor();
+    expect([tokens, await page.locator('#app').getAttribute('data-screen')]).toEqual([[], 'index']);
+
+    const fetched = page.waitForResponse((r) => r.url().endsWith(`/api/Alarm/Get?alarmId=${raised.alarmId}`));
+    await signIn(page, e2e.demo, 'location_map');
+    expect((await fetched).status()).toBe(200);
+    await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
+    expect(tokens).toHaveLength(1);
+    await page.context().close();
+  });
 });

@@ -8,6 +8,7 @@ import { Spinner } from '../shell/spinner.tsx';
 import { createLoginForm, formInput, showOutcome } from './login-form.ts';
 
 const PHONE_PLACEHOLDER_IDLE = '+00 00 00 00 000';
+export const ALARM_WAITING = 'Er is een alarm binnengekomen. Meld u aan om het te openen.';
 const PHONE_PLACEHOLDER_ACTIVE = 'Telefoonnummer voor melding';
 
 /** The login screen `index`: the start screen, and where logout leads. */
@@ -18,6 +19,8 @@ export const loginScreen = defineScreen({
     const form = createLoginForm();
     const remember = cell(false);
     const phonePlaceholder = cell(PHONE_PLACEHOLDER_IDLE);
+    // An alarm's push came while signed out: the sign-in then leads to its map.
+    const alarmNotice = cell(false);
 
     let rememberTouched = false;
     /** Fills the form with what was stored; the stored values may come after the member began to type. */
@@ -44,7 +47,8 @@ export const loginScreen = defineScreen({
 
     function submit(): void {
       form.err.value = undefined;
-      login(ctx, 'welcome', { mode: 'form', form: formInput(form) }, (outcome) => showOutcome(form, outcome));
+      const target = alarmNotice.value ? 'location_map' : 'welcome';
+      login(ctx, target, { mode: 'form', form: formInput(form) }, (outcome) => showOutcome(form, outcome));
     }
 
     function View() {
@@ -57,6 +61,7 @@ export const loginScreen = defineScreen({
         form.err,
         remember,
         phonePlaceholder,
+        alarmNotice,
       );
       useLayoutEffect(
         () =>
@@ -71,6 +76,11 @@ export const loginScreen = defineScreen({
         <div class="screen screen--login">
           <main class="login">
             <img class="login__logo" src={logoUrl} alt="Quorvel" width={240} height={80} />
+            {alarmNotice.value ? (
+              <p class="login__alarm" role="status">
+                {ALARM_WAITING}
+              </p>
+            ) : null}
             <form
               class="login__form"
               noValidate
@@ -155,6 +165,10 @@ export const loginScreen = defineScreen({
       remember,
       phonePlaceholder,
       check_login,
+      /** A push of an alarm that this screen does not open by itself. */
+      alarmWaiting(): void {
+        alarmNotice.value = true;
+      },
       login: submit,
       load: check_login,
       ready(): void {

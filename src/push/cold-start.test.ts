@@ -18,8 +18,8 @@ async function coldStart(stored: Partial<Record<Key, string>>) {
 }
 
 describe('a tap on an alarm that starts the app', () => {
-  it('signs in with the stored credentials and opens that alarm on its map, the form untouched', async () => {
-    const app = await coldStart({ user: 'jan', pass: 'geheim' });
+  it('closed while signed in: signs in with the stored credentials and opens that alarm on its map', async () => {
+    const app = await coldStart({ user: 'jan', pass: 'geheim', token: 'Bearer old' });
     expect(app.state.get('selectedNotificationId')).toBe('815');
     expect(app.fetch.sent('api/Token').map((r) => r.body)).toEqual([
       'grant_type=password&username=jan&password=geheim',
@@ -36,7 +36,7 @@ describe('a tap on an alarm that starts the app', () => {
       notification: { data: { message: 'Alarm: 816\n' } },
     });
     const app = await createTestApp({
-      stored: { user: 'jan', pass: 'geheim' },
+      stored: { user: 'jan', pass: 'geheim', token: 'Bearer old' },
       push: createNativePush(plugin.ports),
       storedLate: true,
     });
@@ -52,10 +52,16 @@ describe('a tap on an alarm that starts the app', () => {
     expect(app.state.get('selectedNotificationId')).toBe('816');
   });
 
-  it('with no stored credentials stays on the form', async () => {
-    const app = await coldStart({});
+  it.each([
+    ['signed out with "Afmelden"', { user: 'jan', pass: 'geheim' }],
+    ['no stored credentials', {}],
+  ])('%s: stays on the form and says an alarm came', async (_, stored) => {
+    const app = await coldStart(stored);
     expect(app.fetch.sent('api/Token')).toEqual([]);
     expect(app.screenName).toBe('index');
     expect(app.state.get('selectedNotificationId')).toBe('815');
+    expect(app.root.querySelector('.login__alarm')?.textContent).toBe(
+      'Er is een alarm binnengekomen. Meld u aan om het te openen.',
+    );
   });
 });

@@ -13,12 +13,25 @@ export const push: PushModule = (ctx) => createPushApp(ctx, signInAgain).initial
 /** The two sub-screens: the alarm's map at once, on the stored token. */
 export const push_subpages: PushModule = (ctx) => createPushApp(ctx, openMap).initialize();
 
+/** A screen that tells of an alarm it will not open by itself. */
+export interface AlarmNotice {
+  alarmWaiting(): void;
+}
+
+function tellsOfAlarms(screen: object): screen is AlarmNotice {
+  return typeof (screen as Partial<AlarmNotice>).alarmWaiting === 'function';
+}
+
 /**
- * The login screen: as `push`, so that a tap on an alarm that starts the app leads to its map; with no
- * stored credentials there is no one to sign in, and the form waits for the member.
+ * The login screen: as `push` while the member is signed in (a token is still stored: the app was
+ * closed, not signed out), so that a tap on an alarm that starts the app leads to its map. After
+ * "Afmelden", or with no stored credentials, nobody signs in by themselves: the form says an alarm came.
  */
-export const push_login: PushModule = (ctx) =>
-  createPushApp(ctx, (screen) => {
-    if ((screen.state.get('user') ?? '') === '' || (screen.state.get('pass') ?? '') === '') return;
-    signInAgain(screen);
+export const push_login: PushModule = (ctx, screen) =>
+  createPushApp(ctx, (current) => {
+    const { state } = current;
+    const signedIn = (state.get('token') ?? '') !== '';
+    const credentials = (state.get('user') ?? '') !== '' && (state.get('pass') ?? '') !== '';
+    if (signedIn && credentials) signInAgain(current);
+    else if (tellsOfAlarms(screen)) screen.alarmWaiting();
   }).initialize();

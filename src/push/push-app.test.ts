@@ -1,3 +1,4 @@
+import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../shell/screen.ts';
 import { createTestApp, type TestApp, type TestAppOptions } from '../test/harness.ts';
@@ -81,8 +82,8 @@ describe("each module's last step", () => {
     },
   );
 
-  it('the login screen signs in with the stored credentials and opens the map', async () => {
-    const app = await on('index', { user: 'jan', pass: 'geheim' });
+  it('the login screen, the app closed while signed in, signs in with the stored credentials and opens the map', async () => {
+    const app = await on('index', { user: 'jan', pass: 'geheim', token: 'Bearer t-1' });
     expect(app.state.get('notificationDeviceId')).toBe('');
     notify(app, ALARM_815);
     app.fetch.json(TOKEN, { access_token: 'fresh' });
@@ -90,17 +91,36 @@ describe("each module's last step", () => {
     await mapShows(app);
   });
 
+  const notice = (app: TestApp) => app.root.querySelector('.login__alarm')?.textContent;
+
   it.each([
+    ['after "Afmelden" (no token)', { user: 'jan', pass: 'geheim' }],
+    ['after a refused sign-in (an empty token)', { user: 'jan', pass: 'geheim', token: '' }],
     ['nothing', {}],
-    ['no password', { user: 'jan' }],
-    ['no user name', { pass: 'geheim' }],
-  ])('the login screen with %s stored stays on the form', async (_case, stored) => {
+    ['no password', { user: 'jan', token: 'Bearer t-1' }],
+    ['no user name', { pass: 'geheim', token: 'Bearer t-1' }],
+  ])('the login screen with %s stored keeps the form and says an alarm came', async (_case, stored) => {
     const app = await on('index', stored);
+    expect(notice(app)).toBeUndefined();
     notify(app, ALARM_815);
     await app.settle();
     expect(app.fetch.sent(TOKEN)).toEqual([]);
     expect(app.screenName).toBe('index');
+    expect(notice(app)).toBe('Er is een alarm binnengekomen. Meld u aan om het te openen.');
     // The alarm stays selected, so the map shows it when it next opens.
+    expect(app.state.get('selectedNotificationId')).toBe('815');
+  });
+
+  it('after the notice, the member’s own sign-in opens the alarm’s map', async () => {
+    const app = await on('index', { user: 'jan', pass: 'geheim' });
+    notify(app, ALARM_815);
+    await app.settle();
+    fireEvent.submit(app.root.querySelector('form') as HTMLFormElement);
+    expect(app.fetch.sent(TOKEN).map((r) => r.body)).toEqual([
+      'grant_type=password&username=jan&password=geheim',
+    ]);
+    app.fetch.json(TOKEN, { access_token: 'fresh' });
+    await mapShows(app);
     expect(app.state.get('selectedNotificationId')).toBe('815');
   });
 

@@ -160,7 +160,7 @@ export class Runtime {
     instance.load?.();
     if (!scope.open) return;
     instance.ready?.();
-    if (scope.open) this.#o.catalogue[name].push?.(ctx);
+    if (scope.open) this.#o.catalogue[name].push?.(ctx, instance);
     if (scope.open) this.#o.onShown?.(showing);
     // Signed in: the other screens' code comes while the member looks at this one.
     if (name !== 'index' && !this.#preloadedAll) {

@@ -71,5 +71,5 @@ export function defineScreen<T extends ScreenInstance>(definition: ScreenDefinit
   return definition;
 }
 
-/** The push handling a screen starts in its platform-ready step. */
-export type PushModule = (ctx: ScreenContext) => void;
+/** The push handling a screen starts in its platform-ready step; it is given the screen it serves. */
+export type PushModule = (ctx: ScreenContext, screen: ScreenInstance) => void;
