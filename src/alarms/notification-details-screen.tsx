@@ -1,6 +1,7 @@
 import './alarms.css';
 import { signal } from '@preact/signals';
 import { TitleBar } from '../shell/frame.tsx';
+import { LoadFailedLine } from '../shell/load-failed.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { type AlarmDetails, alarmDetails } from './alarm-details.ts';
 
@@ -12,10 +13,12 @@ export const notificationDetailsScreen = defineScreen({
     const title = signal('');
     // Undefined until the reply has been handled; a failed request leaves both regions empty.
     const details = signal<AlarmDetails | undefined>(undefined);
+    const failed = signal(false);
     let foundData = false;
 
     function load_user_notification_details(notificationId: string | undefined): void {
       details.value = undefined;
+      failed.value = false;
       ctx.service.send(
         'alarmGet',
         { query: { alarmId: notificationId ?? '' } },
@@ -26,7 +29,10 @@ export const notificationDetailsScreen = defineScreen({
           if (block !== undefined) foundData = true;
           details.value = { block, members: built.members };
         },
-        () => {},
+        // Said in a line, so that a failed fetch does not read as an alarm without responses.
+        () => {
+          failed.value = true;
+        },
       );
     }
 
@@ -52,6 +58,11 @@ export const notificationDetailsScreen = defineScreen({
             }
           />
           <main class="screen__body details">
+            {failed.value ? (
+              <LoadFailedLine
+                onRetry={() => load_user_notification_details(ctx.state.get('selectedNotificationId'))}
+              />
+            ) : null}
             <table id="notification_details_table" class="details-table">
               <tbody>
                 {shown?.block?.map((row) => (

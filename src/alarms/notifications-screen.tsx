@@ -1,6 +1,7 @@
 import './alarms.css';
 import { createAvailability } from '../registration/availability.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
+import { ListFailedLine } from '../shell/load-failed.tsx';
 import { defineMenuScreen } from '../shell/menu-screen.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
 import { alarmListPage, type ListRow, PAGE_SIZE } from './alarm-list.ts';
@@ -43,6 +44,7 @@ export const notificationsScreen = defineMenuScreen({
     function Body() {
       return (
         <>
+          <ListFailedLine list={list} />
           <table
             id="notifications_table"
             class="list-table alarm-table"

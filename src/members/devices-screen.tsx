@@ -1,6 +1,7 @@
 import './members.css';
 import { createAvailability } from '../registration/availability.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
+import { ListFailedLine } from '../shell/load-failed.tsx';
 import { defineMenuScreen } from '../shell/menu-screen.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
 import { type DeviceRow, devicesPage, storeDeviceLocation } from './device-rows.ts';
@@ -42,6 +43,7 @@ export const devicesScreen = defineMenuScreen({
     function Body() {
       return (
         <>
+          <ListFailedLine list={list} />
           <table
             id="member_details_table"
             class="list-table device-list"

@@ -2,6 +2,7 @@ import './members.css';
 import { signal } from '@preact/signals';
 import { createAvailability } from '../registration/availability.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
+import { ListFailedLine } from '../shell/load-failed.tsx';
 import { defineMenuScreen } from '../shell/menu-screen.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
@@ -77,6 +78,7 @@ export const ledenScreen = defineMenuScreen({
       return (
         <>
           <LoadingArea id="loading2" shown={listLoading} />
+          <ListFailedLine list={list} />
           <table
             id="member_details_table"
             class="list-table member-list"

@@ -1,4 +1,5 @@
 import './load-failed.css';
+import type { PagedList } from './paged-list.ts';
 
 export const LOAD_FAILED = {
   text: 'Kon niet laden: geen verbinding met de alarmdienst.',
@@ -15,4 +16,11 @@ export function LoadFailedLine({ onRetry }: { readonly onRetry: () => void }) {
       </button>
     </p>
   );
+}
+
+/** The line under a paged list whose last page request failed; "Opnieuw" asks for that page again. */
+export function ListFailedLine<R>({ list }: { readonly list: PagedList<R> }) {
+  return list.status.value === 'failed' ? (
+    <LoadFailedLine onRetry={() => list.load(list.page.value)} />
+  ) : null;
 }
