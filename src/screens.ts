@@ -1,4 +1,5 @@
-// The screen catalogue: every screen by name, with the push handling it starts.
+// The screen catalogue: every screen by name, with the push handling it starts and its side menu entry.
+// The side menu lists the entries in this order.
 // Only the login screen comes with the first load; every other screen is its own chunk, fetched on the
 // way to it (a sign-in fetches its target while the token request runs) and kept once it has come.
 import { loginScreen } from './login/login-screen.tsx';
@@ -26,15 +27,31 @@ function lazy(load: () => Promise<ScreenDefinition>): CatalogueEntry['load'] {
   };
 }
 
+// The screens by name: `ctx.open` takes only these, and the catalogue must hold each one.
+declare module './shell/screen.ts' {
+  interface ScreenNames {
+    index: true;
+    welcome: true;
+    notifications: true;
+    notification_details: true;
+    location_map: true;
+    devices: true;
+    device_location: true;
+    leden: true;
+  }
+}
+
 export const catalogue: Catalogue = {
   index: { load: () => loginScreen, push: push_login },
   welcome: {
     load: lazy(() => import('./registration/welcome-screen.tsx').then((m) => m.welcomeScreen)),
     push,
+    menu: { text: 'Dashboard', icon: 'statistics' },
   },
   notifications: {
     load: lazy(() => import('./alarms/notifications-screen.tsx').then((m) => m.notificationsScreen)),
     push,
+    menu: { text: 'Meldingen', icon: 'notification' },
   },
   notification_details: {
     load: lazy(() =>
@@ -46,10 +63,18 @@ export const catalogue: Catalogue = {
     load: lazy(() => import('./alarms/location-map-screen.tsx').then((m) => m.locationMapScreen)),
     push,
   },
-  devices: { load: lazy(() => import('./members/devices-screen.tsx').then((m) => m.devicesScreen)), push },
+  devices: {
+    load: lazy(() => import('./members/devices-screen.tsx').then((m) => m.devicesScreen)),
+    push,
+    menu: { text: 'Apparaten', icon: 'device' },
+  },
   device_location: {
     load: lazy(() => import('./members/device-location-screen.tsx').then((m) => m.deviceLocationScreen)),
     push: push_subpages,
   },
-  leden: { load: lazy(() => import('./members/leden-screen.tsx').then((m) => m.ledenScreen)), push },
+  leden: {
+    load: lazy(() => import('./members/leden-screen.tsx').then((m) => m.ledenScreen)),
+    push,
+    menu: { text: 'Leden', icon: 'users' },
+  },
 };

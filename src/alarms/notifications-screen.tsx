@@ -1,19 +1,19 @@
 import './alarms.css';
-import { createAvailability } from '../registration/availability.ts';
+import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { ListFailedLine } from '../shell/load-failed.tsx';
-import { defineMenuScreen } from '../shell/menu-screen.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
 import { alarmListPage, type ListRow, PAGE_SIZE } from './alarm-list.ts';
 import { storeAlarmDevice } from './alarm-records.ts';
 
 /** The account's alarms, twenty to a page under day headings. */
-export const notificationsScreen = defineMenuScreen({
+export const notificationsScreen = defineMainScreen({
   name: 'notifications',
   title: 'Meldingen',
   titleReopens: false,
-  availability: createAvailability,
-  setup(ctx, { menu, loading, availability }) {
+  // `onLoadNotifications`: the menu, then page 1; the availability check once the platform is ready.
+  startUp: { menu: 'load', availability: 'ready' },
+  setup(ctx, { loading }) {
     const list = createPagedList<ListRow>({
       loading,
       clearOnLoad: true,
@@ -34,11 +34,6 @@ export const notificationsScreen = defineMenuScreen({
     function openNotificationDetails(alarmId: string): void {
       ctx.state.set('selectedNotificationId', alarmId);
       ctx.open('notification_details');
-    }
-
-    function onLoadNotifications(): void {
-      menu.load_left_bar();
-      list.load(1);
     }
 
     function Body() {
@@ -78,12 +73,10 @@ export const notificationsScreen = defineMenuScreen({
       page: list.page,
       rows: list.rows,
       pager: list.pager,
-      onLoadNotifications,
       load_user_notifications: list.load,
       openPage: list.openPage,
       openNotificationDetails,
-      load: onLoadNotifications,
-      ready: availability.isUserAvailableChecked,
+      load: () => list.load(1),
     };
   },
 });

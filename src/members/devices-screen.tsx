@@ -1,18 +1,18 @@
 import './members.css';
-import { createAvailability } from '../registration/availability.ts';
+import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { ListFailedLine } from '../shell/load-failed.tsx';
-import { defineMenuScreen } from '../shell/menu-screen.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
 import { type DeviceRow, devicesPage, storeDeviceLocation } from './device-rows.ts';
 
 /** The tracked devices seen in a page of the account's alarms. */
-export const devicesScreen = defineMenuScreen({
+export const devicesScreen = defineMainScreen({
   name: 'devices',
   title: 'Apparaten',
   titleReopens: true,
-  availability: createAvailability,
-  setup(ctx, { menu, loading, availability }) {
+  // `onLoadDevices`: the menu, then page 1, whose every load checks the availability too.
+  startUp: { menu: 'ready', availability: 'screen' },
+  setup(ctx, { loading, availability }) {
     // The list and the availability check share `loading`: whichever reply comes first empties it.
     const list = createPagedList<DeviceRow>({
       loading,
@@ -28,11 +28,6 @@ export const devicesScreen = defineMenuScreen({
 
     function openPage(page: number): void {
       if (page > 0) loadDevicesOnAccount(page);
-    }
-
-    function onLoadDevices(): void {
-      menu.load_left_bar();
-      loadDevicesOnAccount(1);
     }
 
     function goToDeviceLocation(row: DeviceRow): void {
@@ -71,12 +66,11 @@ export const devicesScreen = defineMenuScreen({
     return {
       rows: list.rows,
       pager: list.pager,
-      onLoadDevices,
       loadDevicesOnAccount,
       openPage,
       goToDeviceLocation,
       Body,
-      ready: onLoadDevices,
+      ready: () => loadDevicesOnAccount(1),
     };
   },
 });

@@ -1,9 +1,8 @@
 import './members.css';
 import { signal } from '@preact/signals';
-import { createAvailability } from '../registration/availability.ts';
+import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { ListFailedLine } from '../shell/load-failed.tsx';
-import { defineMenuScreen } from '../shell/menu-screen.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { type MemberRow, membersPage } from './member-entries.ts';
@@ -15,11 +14,12 @@ export const DELETE_FAILED = {
 } as const;
 
 /** The account's members, one of whom can be selected and deleted. */
-export const ledenScreen = defineMenuScreen({
+export const ledenScreen = defineMainScreen({
   name: 'leden',
   title: 'Leden',
   titleReopens: true,
-  availability: createAvailability,
+  // The menu, then `onLoadDevices` (page 1), whose every load checks the availability too.
+  startUp: { menu: 'ready', availability: 'screen' },
   setup(ctx, { menu, availability }) {
     // Only the list shows the spinner here, in its own area; the availability check shows none.
     const listLoading = signal(false);
@@ -117,7 +117,6 @@ export const ledenScreen = defineMenuScreen({
       rows: list.rows,
       pager: list.pager,
       loadDevicesOnAccount,
-      onLoadDevices: () => loadDevicesOnAccount(1),
       openPage,
       goToDeviceSelection,
       deleteDevice,
@@ -139,10 +138,7 @@ export const ledenScreen = defineMenuScreen({
         closeConfirm();
         return true;
       },
-      ready(): void {
-        menu.load_left_bar();
-        loadDevicesOnAccount(1);
-      },
+      ready: () => loadDevicesOnAccount(1),
     };
   },
 });

@@ -1,30 +1,24 @@
 import logoUrl from '../res/logo.svg';
 import { LoadingArea } from '../shell/frame.tsx';
-import { defineMenuScreen } from '../shell/menu-screen.tsx';
-import { createAvailability } from './availability.ts';
+import { defineMainScreen } from './main-screen.ts';
 import { createReadinessPanel } from './readiness-panel.tsx';
 import { createRegistration } from './registration.ts';
 
 /** The dashboard that a form login opens. */
-export const welcomeScreen = defineMenuScreen({
+export const welcomeScreen = defineMainScreen({
   name: 'welcome',
   title: 'Welkom',
   titleReopens: true,
-  availability: createAvailability,
-  setup(ctx, { menu, loading, availability }) {
+  // `loadWelcome`: the menu and the availability check, ahead of the registration check.
+  startUp: { menu: 'ready', availability: 'ready' },
+  setup(ctx, { loading, availability }) {
     const registration = createRegistration(ctx, availability, { loading });
     // An alarm app whose alarms cannot ring must say so where the member looks first.
     const readiness = createReadinessPanel(ctx, registration);
 
-    function loadWelcome(): void {
-      menu.load_left_bar();
-      availability.isUserAvailableChecked();
-    }
-
     return {
       registration,
       readiness,
-      loadWelcome,
       Body: () => (
         <div class="welcome">
           <readiness.Panel />
@@ -33,7 +27,6 @@ export const welcomeScreen = defineMenuScreen({
         </div>
       ),
       ready(): void {
-        loadWelcome();
         registration.checkIfNotificationDeviceExists(ctx.state.get('registrationId'));
         readiness.start();
       },

@@ -5,7 +5,7 @@ import type { AppState } from '../session/app-state.ts';
 import { createDeviceLocationGate, createGate, gatePasses } from '../session/gate.ts';
 import type { Scope } from '../session/scope.ts';
 import { ServiceClient } from '../session/service-client.ts';
-import type { ScreenContext, ScreenName } from './screen.ts';
+import type { MenuEntry, ScreenContext, ScreenName } from './screen.ts';
 
 /** What every screen context is made of; the runtime and the test rig share it. */
 export interface ContextParts {
@@ -13,6 +13,7 @@ export interface ContextParts {
   readonly state: AppState;
   readonly device: DeviceIdentity;
   readonly settings: Settings;
+  readonly menu: readonly MenuEntry[];
 }
 
 /** One showing's context: its service client, gates and platform services, all bound to `scope`. */
@@ -54,6 +55,7 @@ export function createScreenContext(
       return parts.device;
     },
     settings,
+    menu: parts.menu,
     platform,
   };
 }

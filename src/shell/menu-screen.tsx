@@ -33,11 +33,24 @@ export interface MenuBody extends Omit<ScreenInstance, 'View'> {
   readonly Right?: ComponentType;
 }
 
+export type StartUpStep = 'load' | 'ready';
+
+/**
+ * Where the kit runs the side menu's start-up, ahead of the screen's own step of that name: `menu`
+ * builds the menu (`load_left_bar`), `availability` reads the switch's value from the service
+ * (`isUserAvailableChecked`), or is `'screen'` where the screen asks it itself, with every page it loads.
+ */
+export interface MenuStartUp {
+  readonly menu: StartUpStep;
+  readonly availability: StartUpStep | 'screen';
+}
+
 export interface MenuScreenOptions<A extends MenuAvailability, T extends MenuBody> {
   readonly name: ScreenName;
   readonly title: string;
   /** Whether a tap on the title opens this screen afresh. */
   readonly titleReopens: boolean;
+  readonly startUp: MenuStartUp;
   /** The availability of the menu's switch, given the menu's row and the screen's loading area. */
   availability(
     ctx: ScreenContext,
@@ -47,7 +60,7 @@ export interface MenuScreenOptions<A extends MenuAvailability, T extends MenuBod
 }
 
 export type MenuScreenInstance<A extends MenuAvailability, T extends MenuBody> = T &
-  MenuParts<A> & { readonly View: ComponentType; onBack(): boolean };
+  MenuParts<A> & { readonly View: ComponentType; onBack(): boolean; load(): void; ready(): void };
 
 /** A main screen: the title bar with the menu control, the side menu with its switch, and a body. */
 export function defineMenuScreen<A extends MenuAvailability, T extends MenuBody>(
@@ -79,7 +92,20 @@ export function defineMenuScreen<A extends MenuAvailability, T extends MenuBody>
         );
       }
       const onBack = () => body.onBack?.() === true || menu.onBack();
-      return { ...body, ...parts, View, onBack };
+      const { startUp } = options;
+      const kitSteps = (step: StartUpStep) => {
+        if (startUp.menu === step) menu.load_left_bar();
+        if (startUp.availability === step) availability.isUserAvailableChecked();
+      };
+      const load = () => {
+        kitSteps('load');
+        body.load?.();
+      };
+      const ready = () => {
+        kitSteps('ready');
+        body.ready?.();
+      };
+      return { ...body, ...parts, View, onBack, load, ready };
     },
   });
 }

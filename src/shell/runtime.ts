@@ -7,11 +7,27 @@ import type { AppState } from '../session/app-state.ts';
 import { Scope } from '../session/scope.ts';
 import { type ContextParts, createScreenContext } from './context.ts';
 import { FAILURE_TEXTS, showFailure } from './failure-view.tsx';
-import type { PushModule, ScreenContext, ScreenDefinition, ScreenInstance, ScreenName } from './screen.ts';
+import type {
+  MenuEntry,
+  PushModule,
+  ScreenContext,
+  ScreenDefinition,
+  ScreenInstance,
+  ScreenName,
+} from './screen.ts';
 
 export interface CatalogueEntry {
   load(): ScreenDefinition | Promise<ScreenDefinition>;
   readonly push?: PushModule;
+  /** The screen's entry in the side menu, if it has one. */
+  readonly menu?: Omit<MenuEntry, 'name'>;
+}
+
+/** The side menu's entries: the catalogue's screens that have one, in its order. */
+export function menuEntries(catalogue: Catalogue): MenuEntry[] {
+  return (Object.entries(catalogue) as [ScreenName, CatalogueEntry][]).flatMap(([name, entry]) =>
+    entry.menu === undefined ? [] : [{ name, ...entry.menu }],
+  );
 }
 
 export type Catalogue = Readonly<Record<ScreenName, CatalogueEntry>>;
@@ -56,6 +72,7 @@ export class Runtime {
       platform: options.platform,
       state: options.state,
       settings: options.settings,
+      menu: menuEntries(options.catalogue),
       get device(): DeviceIdentity {
         if (runtime.#device === undefined) throw new Error('The device is read only after the login screen.');
         return runtime.#device;

@@ -7,21 +7,21 @@ import type { Gate } from '../session/gate.ts';
 import type { Scope } from '../session/scope.ts';
 import type { ServiceClient } from '../session/service-client.ts';
 
-export const SCREEN_NAMES = [
-  'index',
-  'welcome',
-  'notifications',
-  'notification_details',
-  'location_map',
-  'devices',
-  'device_location',
-  'leden',
-] as const;
+/**
+ * Every screen's name. The catalogue (`src/screens.ts`) fills this in, so that the kit names no screen
+ * and `open` still takes only a name that has a screen.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the catalogue adds the names by declaration merging
+export interface ScreenNames {}
 
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+export type ScreenName = keyof ScreenNames & string;
 
-export function isScreenName(name: unknown): name is ScreenName {
-  return typeof name === 'string' && (SCREEN_NAMES as readonly string[]).includes(name);
+/** An entry of the side menu, as the catalogue gives it: the screen it opens, its text and its icon. */
+export interface MenuEntry {
+  readonly name: ScreenName;
+  readonly text: string;
+  /** The image's file name in `src/res/`, without `.svg`. */
+  readonly icon: string;
 }
 
 /** What a screen gets: everything is bound to this one showing and dropped when it is left. */
@@ -44,6 +44,8 @@ export interface ScreenContext {
   readonly scope: Scope;
   readonly device: DeviceIdentity;
   readonly settings: Settings;
+  /** The side menu's entries, in the catalogue's order. */
+  readonly menu: readonly MenuEntry[];
   readonly platform: Pick<
     Platform,
     'geolocation' | 'mapView' | 'dialer' | 'push' | 'readiness' | 'plainAlert' | 'logger' | 'route'

@@ -1,7 +1,12 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import device from '../res/device.svg';
+import notification from '../res/notification.svg';
+import statistics from '../res/statistics.svg';
+import users from '../res/users.svg';
 import { createTestApp } from '../test/harness.ts';
 import type { ScreenName } from './screen.ts';
+import { menuIcon } from './side-menu-view.tsx';
 
 const MAIN_SCREENS: ScreenName[] = ['welcome', 'notifications', 'devices', 'leden'];
 
@@ -33,6 +38,21 @@ describe('side menu', () => {
     expect(lines).toEqual(['', '', '']);
     expect((app.root.querySelector('#availability') as HTMLInputElement).checked).toBe(false);
     expect(app.root.querySelector('#online-status')?.textContent).toBe('Beschikbaar');
+  });
+
+  it("lists the catalogue's entries in order, each with its own icon", async () => {
+    const app = await createTestApp({ stored: { token: 'Bearer t' } });
+    await app.open('leden');
+    const entries = [...app.root.querySelectorAll('#slide-out-left .side-menu__entry')];
+    expect(entries.map((entry) => entry.textContent)).toEqual([
+      'Dashboard',
+      'Meldingen',
+      'Apparaten',
+      'Leden',
+    ]);
+    const icons = entries.map((entry) => entry.querySelector('img')?.getAttribute('src') ?? '');
+    expect(icons).toEqual([statistics, notification, device, users]);
+    expect(menuIcon('no-such-image')).toBeUndefined();
   });
 
   it.each(MAIN_SCREENS)('on %s: every entry opens its screen and "Afmelden" signs out', async (screen) => {

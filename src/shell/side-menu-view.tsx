@@ -1,18 +1,19 @@
 import type { ComponentChildren } from 'preact';
-import deviceIcon from '../res/device.svg';
 import logoUrl from '../res/logo.svg';
-import notificationIcon from '../res/notification.svg';
-import statisticsIcon from '../res/statistics.svg';
-import usersIcon from '../res/users.svg';
 import { TitleBar, type TitleBarProps } from './frame.tsx';
 import type { AvailabilityDisplay, SideMenu } from './side-menu.ts';
 
-const ENTRIES = [
-  { text: 'Dashboard', icon: statisticsIcon, op: 'gotoWelcomePage' },
-  { text: 'Meldingen', icon: notificationIcon, op: 'gotoNotificationsPage' },
-  { text: 'Apparaten', icon: deviceIcon, op: 'gotoDevicesPage' },
-  { text: 'Leden', icon: usersIcon, op: 'gotoLedenPage' },
-] as const;
+/** The images by file name, so that a menu entry names its icon as data. */
+const IMAGES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../res/*.svg', { eager: true, query: '?url', import: 'default' }),
+  ).map(([path, url]) => [path.slice('../res/'.length, -'.svg'.length), url]),
+);
+
+/** An entry's icon, or none for a name without an image. */
+export function menuIcon(name: string): string | undefined {
+  return Object.hasOwn(IMAGES, name) ? IMAGES[name] : undefined;
+}
 
 export interface MenuFrameProps {
   readonly menu: SideMenu;
@@ -75,10 +76,10 @@ function SideMenuPanel({ menu, onAvailabilityTap }: { menu: SideMenu; onAvailabi
           <AvailabilityRow display={menu.display} onTap={onAvailabilityTap} />
           <div class="side-menu__header">Ga naar</div>
           <ul class="side-menu__entries">
-            {ENTRIES.map((entry) => (
-              <li key={entry.text}>
-                <button type="button" class="side-menu__entry" onClick={() => menu[entry.op]()}>
-                  <img src={entry.icon} width={24} height={24} alt="" />
+            {menu.entries.map((entry) => (
+              <li key={entry.name}>
+                <button type="button" class="side-menu__entry" onClick={() => menu.goto(entry.name)}>
+                  <img src={menuIcon(entry.icon)} width={24} height={24} alt="" />
                   <span>{entry.text}</span>
                 </button>
               </li>

@@ -1,6 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { logout } from '../session/login.ts';
-import type { ScreenContext } from './screen.ts';
+import type { ScreenContext, ScreenName } from './screen.ts';
 
 /** The availability row: switch position and status label, set together by the availability display. */
 export interface AvailabilityDisplay {
@@ -25,6 +25,8 @@ export function createSideMenu(ctx: ScreenContext) {
     card,
     open,
     display,
+    /** The catalogue's entries: Dashboard, Meldingen, Apparaten, Leden. */
+    entries: ctx.menu,
     /** Builds the menu from what is stored now; the availability row starts as "Beschikbaar" with the switch off. */
     load_left_bar(): void {
       card.value = {
@@ -35,10 +37,8 @@ export function createSideMenu(ctx: ScreenContext) {
       display.switchOn.value = false;
       display.labelOn.value = true;
     },
-    gotoWelcomePage: () => ctx.open('welcome'),
-    gotoNotificationsPage: () => ctx.open('notifications'),
-    gotoDevicesPage: () => ctx.open('devices'),
-    gotoLedenPage: () => ctx.open('leden'),
+    /** An entry's screen, opened afresh (the one showing too). */
+    goto: (name: ScreenName) => ctx.open(name),
     logout: () => logout(ctx),
     /** The hardware back button closes an open menu before anything else. */
     onBack(): boolean {

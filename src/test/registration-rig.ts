@@ -4,9 +4,11 @@ import { signal } from '@preact/signals';
 import type { ConnectionType } from '../platform/network.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
+import { catalogue } from '../screens.ts';
 import type { Key } from '../session/app-state.ts';
 import { Scope } from '../session/scope.ts';
 import { createScreenContext } from '../shell/context.ts';
+import { menuEntries } from '../shell/runtime.ts';
 import type { AvailabilityDisplay } from '../shell/side-menu.ts';
 import type { RecordedRequest } from './fake-fetch.ts';
 import { createTestApp } from './harness.ts';
@@ -24,7 +26,11 @@ export async function createRig(options: RigOptions = {}) {
     network: options.network ?? 'wifi',
   });
   const scope = new Scope(app.logger);
-  const parts = { ...app, device: { platform: 'Android', model: 'Pixel 8', uniqueId: 'phone-1' } };
+  const parts = {
+    ...app,
+    device: { platform: 'Android', model: 'Pixel 8', uniqueId: 'phone-1' },
+    menu: menuEntries(catalogue),
+  };
   const ctx = createScreenContext(
     parts,
     options.withoutMenu === true ? 'location_map' : 'welcome',
