@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { InputHTMLAttributes, Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import logoUrl from '../res/logo.svg';
 import { login } from '../session/login.ts';
@@ -90,50 +90,42 @@ export const loginScreen = defineScreen({
                 submit();
               }}
             >
-              <Field label="Gebruikersnaam" htmlFor="username">
-                <input
-                  id="username"
-                  ref={refs.username}
-                  type="text"
-                  autocomplete="username"
-                  autocapitalize="none"
-                  spellcheck={false}
-                  value={form.username.value}
-                  onInput={(e) => (form.username.value = e.currentTarget.value)}
-                />
-              </Field>
-              <Field label="Wachtwoord" htmlFor="password">
-                <input
-                  id="password"
-                  ref={refs.password}
-                  type="password"
-                  autocomplete="current-password"
-                  value={form.password.value}
-                  onInput={(e) => (form.password.value = e.currentTarget.value)}
-                />
-              </Field>
-              <Field label="Volledige naam" htmlFor="fullname">
-                <input
-                  id="fullname"
-                  type="text"
-                  autocomplete="name"
-                  value={form.fullname.value}
-                  onInput={(e) => (form.fullname.value = e.currentTarget.value)}
-                />
-              </Field>
-              <Field label="Telefoonnummer" htmlFor="contactNumber">
-                <input
-                  id="contactNumber"
-                  type="tel"
-                  inputMode="tel"
-                  autocomplete="tel"
-                  placeholder={phonePlaceholder.value}
-                  value={form.contactNumber.value}
-                  onInput={(e) => (form.contactNumber.value = e.currentTarget.value)}
-                  onFocus={() => (phonePlaceholder.value = PHONE_PLACEHOLDER_ACTIVE)}
-                  onBlur={() => (phonePlaceholder.value = PHONE_PLACEHOLDER_IDLE)}
-                />
-              </Field>
+              <TextField
+                id="username"
+                label="Gebruikersnaam"
+                value={form.username}
+                inputRef={refs.username}
+                type="text"
+                autocomplete="username"
+                autocapitalize="none"
+                spellcheck={false}
+              />
+              <TextField
+                id="password"
+                label="Wachtwoord"
+                value={form.password}
+                inputRef={refs.password}
+                type="password"
+                autocomplete="current-password"
+              />
+              <TextField
+                id="fullname"
+                label="Volledige naam"
+                value={form.fullname}
+                type="text"
+                autocomplete="name"
+              />
+              <TextField
+                id="contactNumber"
+                label="Telefoonnummer"
+                value={form.contactNumber}
+                type="tel"
+                inputMode="tel"
+                autocomplete="tel"
+                placeholder={phonePlaceholder.value}
+                onFocus={() => (phonePlaceholder.value = PHONE_PLACEHOLDER_ACTIVE)}
+                onBlur={() => (phonePlaceholder.value = PHONE_PLACEHOLDER_IDLE)}
+              />
               <label class="login__remember">
                 <input
                   id="remember"
@@ -162,9 +154,6 @@ export const loginScreen = defineScreen({
     return {
       View,
       form,
-      remember,
-      phonePlaceholder,
-      check_login,
       /** A push of an alarm that this screen does not open by itself. */
       alarmWaiting(): void {
         alarmNotice.value = true;
@@ -179,21 +168,39 @@ export const loginScreen = defineScreen({
   },
 });
 
-function Field({
-  label,
-  htmlFor,
-  children,
-}: {
-  label: string;
-  htmlFor: string;
-  children: ComponentChildren;
-}) {
+interface TextFieldProps {
+  readonly id: string;
+  readonly label: string;
+  /** The form's value, which the field shows and writes as the member types. */
+  readonly value: Cell<string>;
+  readonly type: 'text' | 'password' | 'tel';
+  readonly autocomplete: string;
+  readonly inputRef?: Ref<HTMLInputElement>;
+  readonly autocapitalize?: 'none';
+  readonly spellcheck?: boolean;
+  readonly inputMode?: 'tel';
+  readonly placeholder?: string;
+  readonly onFocus?: () => void;
+  readonly onBlur?: () => void;
+}
+
+/** One of the form's text fields: its label above it, its value in a cell of the form. */
+function TextField({ id, label, value, inputRef, type, ...input }: TextFieldProps) {
+  // Each of the three is an input type; the attribute types only cannot take them as one union.
+  const kind = { type } as InputHTMLAttributes<HTMLInputElement>;
   return (
     <div class="field">
-      <label class="field__label" for={htmlFor}>
+      <label class="field__label" for={id}>
         {label}
       </label>
-      {children}
+      <input
+        {...input}
+        {...kind}
+        id={id}
+        ref={inputRef ?? null}
+        value={value.value}
+        onInput={(e) => (value.value = e.currentTarget.value)}
+      />
     </div>
   );
 }
