@@ -105,13 +105,9 @@ export const notificationDetailsScreen = defineScreen({
 
     return {
       View,
-      title,
-      details,
       get foundData() {
         return foundData;
       },
-      onLoadSubNotificationsPage,
-      load_user_notification_details,
       load: onLoadSubNotificationsPage,
     };
   },

@@ -30,6 +30,7 @@ export const notificationsScreen = defineMainScreen({
         return shown;
       },
     });
+    const load_user_notifications = list.load;
 
     function openNotificationDetails(alarmId: string): void {
       ctx.state.set('selectedNotificationId', alarmId);
@@ -70,13 +71,8 @@ export const notificationsScreen = defineMainScreen({
 
     return {
       Body,
-      page: list.page,
-      rows: list.rows,
-      pager: list.pager,
-      load_user_notifications: list.load,
       openPage: list.openPage,
-      openNotificationDetails,
-      load: () => list.load(1),
+      load: () => load_user_notifications(1),
     };
   },
 });

@@ -2,7 +2,7 @@ import './members.css';
 import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { ListFailedLine } from '../shell/load-failed.tsx';
-import { createPagedList } from '../shell/paged-list.ts';
+import { createPagedList, pagerTarget } from '../shell/paged-list.ts';
 import { type DeviceRow, devicesPage, storeDeviceLocation } from './device-rows.ts';
 
 /** The tracked devices seen in a page of the account's alarms. */
@@ -26,9 +26,7 @@ export const devicesScreen = defineMainScreen({
       availability.isUserAvailableChecked();
     }
 
-    function openPage(page: number): void {
-      if (page > 0) loadDevicesOnAccount(page);
-    }
+    const openPage = pagerTarget(loadDevicesOnAccount);
 
     function goToDeviceLocation(row: DeviceRow): void {
       storeDeviceLocation(ctx.state, row);
@@ -64,11 +62,6 @@ export const devicesScreen = defineMainScreen({
     }
 
     return {
-      rows: list.rows,
-      pager: list.pager,
-      loadDevicesOnAccount,
-      openPage,
-      goToDeviceLocation,
       Body,
       ready: () => loadDevicesOnAccount(1),
     };

@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { ListFailedLine } from '../shell/load-failed.tsx';
-import { createPagedList } from '../shell/paged-list.ts';
+import { createPagedList, pagerTarget } from '../shell/paged-list.ts';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { type MemberRow, membersPage } from './member-entries.ts';
 
@@ -40,9 +40,7 @@ export const ledenScreen = defineMainScreen({
       availability.isUserAvailableChecked();
     }
 
-    function openPage(page: number): void {
-      if (page > 0) loadDevicesOnAccount(page);
-    }
+    const openPage = pagerTarget(loadDevicesOnAccount);
 
     function goToDeviceSelection(row: MemberRow, id: string): void {
       selected.value = id;
@@ -111,15 +109,6 @@ export const ledenScreen = defineMainScreen({
     }
 
     return {
-      selected,
-      highlighted,
-      confirming,
-      rows: list.rows,
-      pager: list.pager,
-      loadDevicesOnAccount,
-      openPage,
-      goToDeviceSelection,
-      deleteDevice,
       Right: () => (
         <button
           type="button"

@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import { booleanOf, firstRecord } from '../session/reply.ts';
+import { loadingSwitch } from '../shell/loading.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import type { AvailabilityDisplay } from '../shell/side-menu.ts';
 
@@ -51,9 +52,7 @@ export function createAvailability(ctx: ScreenContext, options: AvailabilityOpti
     flag.value = value;
     writes++;
   };
-  const setLoading = (shown: boolean) => {
-    if (options.loading !== undefined) options.loading.value = shown;
-  };
+  const setLoading = loadingSwitch(options.loading);
   const deviceId = () => state.get('notificationDeviceId') ?? '';
   const confirm = () => ctx.toast(flag.value ? 'Active' : 'InActive');
   /** The switch moved under the member's finger; put it where it stood before. */

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { booleanOf, firstRecord, storedText } from '../session/reply.ts';
+import { loadingSwitch } from '../shell/loading.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import type { Availability } from './availability.ts';
 import { buildDeviceDocument, documentInput } from './device-document.ts';
@@ -42,9 +43,7 @@ export function createRegistration(
   options: RegistrationOptions = {},
 ): Registration {
   const { state, service } = ctx;
-  const setLoading = (shown: boolean) => {
-    if (options.loading !== undefined) options.loading.value = shown;
-  };
+  const setLoading = loadingSwitch(options.loading);
   const hideLoading = () => setLoading(false);
   const status = signal<RegistrationStatus>({ outcome: undefined, checking: false });
   // A newer check's outcome stands; a reply of an older one that comes late changes nothing.

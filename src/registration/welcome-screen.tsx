@@ -17,8 +17,6 @@ export const welcomeScreen = defineMainScreen({
     const readiness = createReadinessPanel(ctx, registration);
 
     return {
-      registration,
-      readiness,
       Body: () => (
         <div class="welcome">
           <readiness.Panel />

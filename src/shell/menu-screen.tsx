@@ -59,13 +59,17 @@ export interface MenuScreenOptions<A extends MenuAvailability, T extends MenuBod
   setup(ctx: ScreenContext, parts: MenuParts<A>): T;
 }
 
-export type MenuScreenInstance<A extends MenuAvailability, T extends MenuBody> = T &
-  MenuParts<A> & { readonly View: ComponentType; onBack(): boolean; load(): void; ready(): void };
+export type MenuScreenInstance<T extends MenuBody> = T & {
+  readonly View: ComponentType;
+  onBack(): boolean;
+  load(): void;
+  ready(): void;
+};
 
 /** A main screen: the title bar with the menu control, the side menu with its switch, and a body. */
 export function defineMenuScreen<A extends MenuAvailability, T extends MenuBody>(
   options: MenuScreenOptions<A, T>,
-): ScreenDefinition<MenuScreenInstance<A, T>> {
+): ScreenDefinition<MenuScreenInstance<T>> {
   return defineScreen({
     name: options.name,
     hardwareBack: 'default',
@@ -105,7 +109,7 @@ export function defineMenuScreen<A extends MenuAvailability, T extends MenuBody>
         kitSteps('ready');
         body.ready?.();
       };
-      return { ...body, ...parts, View, onBack, load, ready };
+      return { ...body, View, onBack, load, ready };
     },
   });
 }

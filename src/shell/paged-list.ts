@@ -1,4 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
+import { loadingSwitch } from './loading.ts';
 
 /** Which way a pager button points, and the page it opens. */
 export interface PagerModel {
@@ -37,6 +38,13 @@ export interface PagedList<R> {
   openPage(page: number): void;
 }
 
+/** A pager button's target: pages below 1 are ignored. */
+export function pagerTarget(open: (page: number) => void): (page: number) => void {
+  return (page) => {
+    if (page > 0) open(page);
+  };
+}
+
 /**
  * One paged list. Only the newest page request may fill it: a late reply to an older request would
  * show a page that the member has already left.
@@ -46,9 +54,7 @@ export function createPagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   const page = signal(1);
   const rows = signal<readonly R[]>([]);
   const pager = signal<PagerModel | undefined>(undefined);
-  const setLoading = (shown: boolean) => {
-    if (options.loading !== undefined) options.loading.value = shown;
-  };
+  const setLoading = loadingSwitch(options.loading);
   let latest = 0;
 
   function load(pageNumber: number): void {
@@ -81,8 +87,6 @@ export function createPagedList<R>(options: PagedListOptions<R>): PagedList<R> {
     rows,
     pager,
     load,
-    openPage(pageNumber: number): void {
-      if (pageNumber > 0) load(pageNumber);
-    },
+    openPage: pagerTarget(load),
   };
 }
