@@ -125,8 +125,19 @@ describe('the call button when the road fails', () => {
     await onScreen(page, 'location_map');
     await fetched;
 
+    await page.locator('#map .marker-device').waitFor();
     await call(page).click();
     await alert(page).waitFor();
+    // The map, its pin and the call button lie under the dialog: what is on top there is the dialog's.
+    for (const under of ['#map .marker-device', '#phone-call-btn-location']) {
+      const box = await page.locator(under).boundingBox();
+      if (box === null) throw new Error(`${under} not laid out`);
+      const onTop = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('#overlay') !== null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(onTop, under).toBe(true);
+    }
     expect(await alertTexts(page)).toEqual([
       'Niet aanvaard',
       'De alarmdienst heeft uw aanvaarding niet ontvangen.',

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildE2E } from './global-setup.ts';
 import { LARGE_PHONE, onScreen, PHONE, signIn, startE2E } from './harness.ts';
+import { shootCallRoad } from './screenshots-call.ts';
 
 const OUT = '.screenshots';
 
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
           }
         }
         await page.context().close();
+        if (viewport === PHONE) await shootCallRoad(e2e, tag, scheme, shoot);
       }
     }
   } finally {
