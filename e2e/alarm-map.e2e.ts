@@ -1,10 +1,9 @@
 // The alarm map's additions on the stand-in: who has accepted, the distance and the route, and how fresh
 // the device's position is.
 import type Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, onScreen, signIn, startE2E } from './harness.ts';
-import { linkTaps, recordLinkTaps } from './links.ts';
+import { linkRecordingPhone, linkTaps } from './links.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -17,14 +16,7 @@ const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 const NORTH = { latitude: UTRECHT.latitude + 0.05, longitude: UTRECHT.longitude, reads: '5,6 km' };
 const db = () => e2e.service.db as Database.Database;
 
-/** A phone whose link taps (dialer, maps) are written down instead of leaving the page. */
-async function phone(): Promise<Page> {
-  const { context, page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
-  await recordLinkTaps(context);
-  await page.reload();
-  await onScreen(page, 'index');
-  return page;
-}
+const phone = () => linkRecordingPhone(e2e, { geolocation: UTRECHT, permissions: ['geolocation'] });
 
 describe('the alarm map shows more of what it already has', () => {
   it('who accepted, how far and how fresh, and opens the route', async () => {

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
-import { dialled, recordLinkTaps } from './links.ts';
+import { dialled, linkRecordingPhone } from './links.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -17,13 +17,7 @@ const ALARM_GET = /\/api\/Alarm\/Get\?alarmId=\d+$/;
 const ACK = '**/api/Alarm/AlarmResponse**';
 const db = () => e2e.service.db as Database.Database;
 
-async function phone(): Promise<Page> {
-  const { context, page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
-  await recordLinkTaps(context);
-  await page.reload();
-  await onScreen(page, 'index');
-  return page;
-}
+const phone = () => linkRecordingPhone(e2e, { geolocation: UTRECHT, permissions: ['geolocation'] });
 
 /** Signs in and opens the first listed alarm's details; gives its id. */
 async function details(page: Page): Promise<string> {

@@ -1,5 +1,6 @@
 // Link taps (the dialer's `tel:`, the maps app's route) written down in the page instead of leaving it.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { type E2E, onScreen } from './harness.ts';
 
 type Recorded = Window & { linkTaps?: string[] };
 
@@ -24,3 +25,12 @@ export const recordLinkTaps = (context: BrowserContext) => context.addInitScript
 export const linkTaps = (page: Page) => page.evaluate(() => (window as Recorded).linkTaps ?? []);
 
 export const dialled = async (page: Page) => (await linkTaps(page)).filter((href) => href.startsWith('tel:'));
+
+/** A fresh phone on the login screen whose link taps (dialer, maps) are written down instead of leaving the page. */
+export async function linkRecordingPhone(e2e: E2E, options: BrowserContextOptions): Promise<Page> {
+  const { context, page } = await e2e.page(options);
+  await recordLinkTaps(context);
+  await page.reload();
+  await onScreen(page, 'index');
+  return page;
+}

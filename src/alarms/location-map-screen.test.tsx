@@ -75,6 +75,14 @@ async function fetchedMap(stored: Partial<Record<Key, string>> = {}) {
 
 const SELECTED_TEL = 'tel:0622222222';
 
+/** A tap on the call button whose acknowledgement the service accepts. */
+async function acceptedCall(app: TestApp) {
+  fireEvent.click(callButton(app));
+  await app.settle();
+  app.fetch.json(ACK, null);
+  await app.settle();
+}
+
 describe('the alarm map', () => {
   it('fetches the alarm and draws the map at once, the own position beside it when it comes', async () => {
     const app = await mapScreen('815');
@@ -382,10 +390,7 @@ describe('the call button', () => {
     expect(app.dialer.opened).toEqual([SELECTED_TEL]);
     expect([callButton(app).disabled, callButton(app).textContent]).toEqual([false, 'Bellen']);
 
-    fireEvent.click(callButton(app));
-    await app.settle();
-    app.fetch.json(ACK, null);
-    await app.settle();
+    await acceptedCall(app);
     expect(app.dialer.opened).toEqual([SELECTED_TEL, SELECTED_TEL]);
   });
 
@@ -393,10 +398,7 @@ describe('the call button', () => {
     const app = await mapScreen('815');
     app.fetch.json(GET, fetched('Boot', '+31 (6) 12*34#5,6'));
     await app.settle();
-    fireEvent.click(callButton(app));
-    await app.settle();
-    app.fetch.json(ACK, null);
-    await app.settle();
+    await acceptedCall(app);
     expect(app.dialer.opened).toEqual(['tel:+316123456']);
   });
 });
@@ -444,10 +446,7 @@ describe('what the map shows beside the markers', () => {
       ['api/Alarm/Get', 'api/NotificationDevice/Get', 'api/NotificationDevice/Get'].sort(),
     );
 
-    fireEvent.click(callButton(app));
-    await app.settle();
-    app.fetch.json(ACK, null);
-    await app.settle();
+    await acceptedCall(app);
     expect(accepted(app)).toBe('Aanvaard door: u, Jan');
   });
 
@@ -457,10 +456,7 @@ describe('what the map shows beside the markers', () => {
     await app.settle();
     expect(accepted(app)).toBe('');
     expect(routeBar(app)).toBeNull();
-    fireEvent.click(callButton(app));
-    await app.settle();
-    app.fetch.json(ACK, null);
-    await app.settle();
+    await acceptedCall(app);
     expect(accepted(app)).toBe('Aanvaard door: u');
   });
 
