@@ -8,9 +8,15 @@ export interface FrameHit {
 }
 
 export interface Probe {
-  /** Starts watching; `targets` are [selector, index] pairs (index into querySelectorAll). */
-  watch(targets: readonly (readonly [string, number])[]): number;
+  /**
+   * Starts watching; `targets` are [selector, index] pairs (index into querySelectorAll). `drawnOnly`:
+   * drawn and still is enough (a picture on a map), it need not take a tap.
+   */
+  watch(targets: readonly (readonly [string, number])[], drawnOnly?: boolean): number;
   readonly hits: Record<number, FrameHit>;
+  /** Resolves with the watch's hit: waited for from outside through the protocol alone, so that no
+   * script of the driver's runs in the frames measured. */
+  until(id: number): Promise<FrameHit>;
   /** The probe's own frame callbacks: [start, duration], to take out of the page's script time. */
   readonly costs: [number, number][];
   /** The time of the last pointerdown, the start of a tap. */
@@ -23,19 +29,27 @@ declare global {
   }
 }
 
+/** The script that installs the probe before the page's own, watching `login` (watch 1) from the start. */
+export function probeScript(login: readonly (readonly [string, number])[]): string {
+  // tsx names inner functions through a helper of its own, which the page lacks (also for the harness's
+  // own page functions, hence on the page's global).
+  return `globalThis.__name = (f) => f; (${installProbe.toString()})(${JSON.stringify(login)});`;
+}
+
 /** Runs in the page (serialised by addInitScript): keep it self-contained. */
-export function installProbe(): void {
+function installProbe(login: readonly (readonly [string, number])[]): void {
   /** Frames in a row that must show the same, usable boxes after the first one. */
   const STABLE_FRAMES = 2;
   const costs: [number, number][] = [];
   const hits: Record<number, FrameHit> = {};
   let next = 0;
 
-  function usableBox(el: Element | undefined): string | undefined {
+  function usableBox(el: Element | undefined, drawnOnly: boolean): string | undefined {
     if (el === undefined || !el.isConnected) return undefined;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return undefined;
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return undefined;
+    if (drawnOnly) return `${box.left},${box.top},${box.width},${box.height}`;
     if (el.closest('[inert],[aria-disabled="true"],:disabled') !== null) return undefined;
     if (getComputedStyle(el).pointerEvents === 'none') return undefined;
     const x = box.left + box.width / 2;
@@ -48,11 +62,18 @@ export function installProbe(): void {
     return `${box.left},${box.top},${box.width},${box.height}`;
   }
 
+  const waiting = new Map<number, (hit: FrameHit) => void>();
   const probe: Probe = {
     hits,
     costs,
+    until: (id) =>
+      new Promise((resolve) => {
+        const done = hits[id];
+        if (done !== undefined) resolve(done);
+        else waiting.set(id, resolve);
+      }),
     lastTap: Number.NaN,
-    watch(targets) {
+    watch(targets, drawnOnly = false) {
       const id = ++next;
       let first: { at: number; key: string; nodes: Element[] } | undefined;
       let same = 0;
@@ -61,7 +82,7 @@ export function installProbe(): void {
         const started = performance.now();
         frames += 1;
         const nodes = targets.map(([selector, index]) => document.querySelectorAll(selector)[index]);
-        const boxes = nodes.map(usableBox);
+        const boxes = nodes.map((node) => usableBox(node, drawnOnly));
         const key = boxes.every((b) => b !== undefined) ? boxes.join('|') : undefined;
         if (key === undefined) {
           first = undefined;
@@ -75,8 +96,11 @@ export function installProbe(): void {
         } else {
           same += 1;
         }
-        if (first !== undefined && same >= STABLE_FRAMES) hits[id] = { at: first.at, frames };
-        else requestAnimationFrame(frame);
+        if (first !== undefined && same >= STABLE_FRAMES) {
+          const done = { at: first.at, frames };
+          hits[id] = done;
+          waiting.get(id)?.(done);
+        } else requestAnimationFrame(frame);
         costs.push([started, performance.now() - started]);
       };
       requestAnimationFrame(frame);
@@ -86,10 +110,6 @@ export function installProbe(): void {
   window.__bench = probe;
   addEventListener('pointerdown', (e) => (probe.lastTap = e.timeStamp), { capture: true });
   // The login form is watched from the very start of the document.
-  probe.watch([
-    ['#username', 0],
-    ['#password', 0],
-    ['form button[type="submit"]', 0],
-  ]);
+  probe.watch(login);
   performance.mark('bench-sync');
 }

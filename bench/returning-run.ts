@@ -2,9 +2,9 @@
 // form can be used at once and the stored user and password fill it a little later.
 import type { Browser } from 'playwright-core';
 import { type Member, secretStored, signIn } from '../e2e/harness.ts';
-import { PHONE_VIEW } from './cold-run.ts';
+import { APP_LOGIN, PHONE_VIEW } from './cold-run.ts';
 import type { FrameHit } from './probe.ts';
-import { installProbe } from './probe.ts';
+import { probeScript } from './probe.ts';
 
 export interface ReturningRun {
   readonly cpu: number;
@@ -31,11 +31,7 @@ export async function returningRun(
 ): Promise<ReturningRun> {
   const context = await browser.newContext(PHONE_VIEW);
   try {
-    // tsx names inner functions through a helper of its own, which the page lacks (also for the
-    // harness's own page functions, hence on the page's global).
-    await context.addInitScript({
-      content: `globalThis.__name = (f) => f; (${installProbe.toString()})(); ${WATCH_FILLED}`,
-    });
+    await context.addInitScript({ content: `${probeScript(APP_LOGIN)} ${WATCH_FILLED}` });
     const page = await context.newPage();
     await page.goto(url);
     await signIn(page, member);

@@ -11,13 +11,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildE2E } from '../e2e/global-setup.ts';
-import { type Member, startE2E, startService } from '../e2e/harness.ts';
+import { startE2E, startService } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts';
 import { type AlarmRun, alarmRun } from './alarm-run.ts';
-import { type ColdRun, coldRun } from './cold-run.ts';
-import { type HeapRun, heapRun } from './heap.ts';
-import { startPeer } from './peer/serve.ts';
+import { type ColdRun, coldRun, type FirstLoad, firstLoadRun } from './cold-run.ts';
+import { appDriver, type HeapRun, heapRun, referenceDriver } from './heap.ts';
+import { REFERENCE_LOGIN, startReference } from './reference.ts';
 import { type ReturningRun, returningRun } from './returning-run.ts';
 
 const OUT = '.bench';
@@ -34,18 +34,6 @@ function checkout(ref: string): { dir: string; remove(): void } {
   symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
   return { dir, remove: () => execFileSync('git', ['worktree', 'remove', '--force', dir]) };
 }
-
-type TimeKey = Exclude<keyof ColdRun, 'cpu' | 'files'>;
-
-/** One line per time a cold run takes; a new measurement adds its field to ColdRun and a line here. */
-const TIME_ROWS: readonly { key: TimeKey; what: string; goal: string }[] = [
-  { key: 'loginUsable', what: 'navigation → login form usable', goal: '≤ 100 ms at 4×' },
-  { key: 'loginScript', what: 'script time until then', goal: '≤ 40 ms at 4×' },
-  { key: 'tokenToDashboard', what: 'token reply → dashboard drawn', goal: '≤ 30 ms at 4×' },
-  { key: 'tapToRows', what: 'tap "Meldingen" → 20 rows usable', goal: '' },
-  { key: 'tapToRowsScript', what: 'script time from that tap to the rows', goal: '' },
-  { key: 'rowsScript', what: 'alarm page reply → 20 rows drawn, script', goal: '≤ 16 ms at 4×' },
-];
 
 function stats(values: number[]): { median: number; min: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
@@ -89,6 +77,81 @@ function table(header: string[], lines: string[][]): string {
   return [row(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.map(row)].join('\n');
 }
 
+/** What one page gave in a run: the columns of the table. */
+interface Column {
+  readonly name: string;
+  readonly cold: FirstLoad[];
+  readonly alarms: AlarmRun[];
+  readonly returning: ReturningRun[];
+}
+
+type Values = (column: Column, cpu: number) => number[];
+
+interface Row {
+  readonly what: string;
+  readonly goal: string;
+  readonly values: Values;
+  /** The goal as a ratio of this tree's median to another column's, at every CPU rate. */
+  readonly ratio?: { readonly to: 'reference' | 'against'; readonly atMost: number };
+  readonly count?: boolean;
+}
+
+const cold =
+  (key: Exclude<keyof ColdRun, 'cpu' | 'files' | 'requests'>): Values =>
+  (column, cpu) =>
+    column.cold.filter((r) => r.cpu === cpu && key in r).map((r) => (r as ColdRun)[key]);
+const alarm =
+  (key: Exclude<keyof AlarmRun, 'cpu'>): Values =>
+  (column, cpu) =>
+    column.alarms.filter((r) => r.cpu === cpu).map((r) => r[key]);
+const returning =
+  (key: 'formUsable' | 'formFilled'): Values =>
+  (column, cpu) =>
+    column.returning.filter((r) => r.cpu === cpu).map((r) => r[key]);
+
+/** One line per measurement; a new one adds its field to its run and a line here. */
+const ROWS: readonly Row[] = [
+  {
+    what: 'navigation → login form usable',
+    goal: '≤ 1.0 × reference',
+    values: cold('loginUsable'),
+    ratio: { to: 'reference', atMost: 1 },
+  },
+  {
+    what: 'first contentful paint',
+    goal: '≤ 1.0 × reference',
+    values: cold('firstContentfulPaint'),
+    ratio: { to: 'reference', atMost: 1 },
+  },
+  { what: 'script time until the form is usable', goal: '', values: cold('loginScript') },
+  {
+    what: 'requests before the member types',
+    goal: '',
+    values: (column, cpu) => column.cold.filter((r) => r.cpu === cpu).map((r) => r.requests.length),
+    count: true,
+  },
+  { what: 'token reply → dashboard drawn', goal: '≤ 30 ms at 4×', values: cold('tokenToDashboard') },
+  { what: 'tap "Meldingen" → 20 rows usable', goal: '', values: cold('tapToRows') },
+  { what: 'script time from that tap to the rows', goal: '', values: cold('tapToRowsScript') },
+  { what: 'alarm page reply → 20 rows drawn, script', goal: '≤ 16 ms at 4×', values: cold('rowsScript') },
+  { what: "alarm raised → its map's call button usable", goal: '', values: alarm('alarmToCall') },
+  { what: '  relay: raised → the push in the page', goal: '', values: alarm('relay') },
+  { what: '  round trips: token + alarm fetch', goal: '', values: alarm('roundTrips') },
+  {
+    what: "  the app's own part (the rest)",
+    goal: '≤ 0.6 × --against',
+    values: alarm('own'),
+    ratio: { to: 'against', atMost: 0.6 },
+  },
+  { what: '    push → token request sent', goal: '', values: alarm('pushToToken') },
+  { what: '    token reply → alarm fetch sent', goal: '', values: alarm('tokenToFetch') },
+  { what: '    alarm reply → call button usable', goal: '', values: alarm('fetchToCall') },
+  { what: '  raised → map library fetched', goal: 'after the button', values: alarm('mapLoaded') },
+  { what: '  raised → the device drawn on the map', goal: 'after the button', values: alarm('mapDrawn') },
+  { what: 'returning member: navigation → login form usable', goal: '', values: returning('formUsable') },
+  { what: '  → the stored sign-in shown in it', goal: '', values: returning('formFilled') },
+];
+
 async function main(): Promise<void> {
   const rules = messageRules();
   const build = buildE2E();
@@ -98,103 +161,94 @@ async function main(): Promise<void> {
   // The compared build needs only its stand-in: every page runs in this tree's browser.
   const otherStandIn =
     otherBuild === undefined ? undefined : await startService('many-alarms', otherBuild.dir);
-  const peer = await startPeer();
-  const runs: ColdRun[] = [];
-  const otherRuns: ColdRun[] = [];
-  const peerRuns: ColdRun[] = [];
-  const alarms: AlarmRun[] = [];
-  const returning: ReturningRun[] = [];
-  const otherReturning: ReturningRun[] = [];
+  const reference = await startReference();
+  const tree: Column = { name: 'this tree', cold: [], alarms: [], returning: [] };
+  const against: Column | undefined =
+    AGAINST === undefined ? undefined : { name: AGAINST, cold: [], alarms: [], returning: [] };
+  const lean: Column = { name: 'reference', cold: [], alarms: [], returning: [] };
   let heap: HeapRun;
-  let peerHeap: HeapRun;
+  let referenceHeap: HeapRun;
   try {
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? CPU_RATES : [...CPU_RATES].reverse();
       for (const cpu of order) {
-        const url = `${e2e.service.url}/?run=${i}-${cpu}`;
-        const otherUrl = otherStandIn && `${otherStandIn.service.url}/?run=${i}-${cpu}`;
+        const run = `?run=${i}-${cpu}`;
         // One browser for every page, so that none pays for what another left in it; the order alternates.
-        const pages: [string | undefined, ColdRun[], Member][] = [
-          [url, runs, e2e.demo],
-          [otherUrl, otherRuns, otherStandIn?.demo ?? e2e.demo],
-          [`${peer.url}/?run=${i}-${cpu}`, peerRuns, e2e.demo],
+        const pages: (() => Promise<void>)[] = [
+          async () => {
+            tree.cold.push(await coldRun(e2e.browser, `${e2e.service.url}/${run}`, e2e.demo, cpu));
+          },
+          async () => {
+            lean.cold.push(await firstLoadRun(e2e.browser, `${reference.url}/${run}`, REFERENCE_LOGIN, cpu));
+          },
         ];
-        for (const [at, into, member] of i % 2 === 0 ? pages : pages.reverse()) {
-          if (at !== undefined) into.push(await coldRun(e2e.browser, at, member, cpu));
+        if (against !== undefined && otherStandIn !== undefined) {
+          const { service, demo } = otherStandIn;
+          pages.push(async () => {
+            against.cold.push(await coldRun(e2e.browser, `${service.url}/${run}`, demo, cpu));
+          });
         }
-        alarms.push(await alarmRun(e2e, cpu));
-        returning.push(await returningRun(e2e.browser, url, e2e.demo, cpu));
-        if (otherUrl !== undefined && otherStandIn !== undefined) {
-          otherReturning.push(await returningRun(e2e.browser, otherUrl, otherStandIn.demo, cpu));
+        for (const page of i % 2 === 0 ? pages : pages.reverse()) await page();
+        tree.alarms.push(await alarmRun(e2e.browser, e2e.service, e2e.demo, cpu));
+        tree.returning.push(await returningRun(e2e.browser, `${e2e.service.url}/${run}`, e2e.demo, cpu));
+        if (against !== undefined && otherStandIn !== undefined) {
+          const { service, demo } = otherStandIn;
+          against.alarms.push(await alarmRun(e2e.browser, service, demo, cpu));
+          against.returning.push(await returningRun(e2e.browser, `${service.url}/${run}`, demo, cpu));
         }
         process.stdout.write('.');
       }
     }
     mkdirSync(OUT, { recursive: true });
-    heap = await heapRun(e2e.browser, `${e2e.service.url}/`, e2e.demo, SNAPSHOTS ? OUT : undefined);
-    peerHeap = await heapRun(e2e.browser, `${peer.url}/`, e2e.demo, undefined);
+    heap = await heapRun(
+      e2e.browser,
+      `${e2e.service.url}/`,
+      appDriver(e2e.demo),
+      SNAPSHOTS ? OUT : undefined,
+    );
+    referenceHeap = await heapRun(e2e.browser, `${reference.url}/`, referenceDriver, undefined);
   } finally {
     await e2e.close();
     build.remove();
     await otherStandIn?.service.close();
     otherBuild?.remove();
     other?.remove();
-    await peer.close();
+    await reference.close();
   }
 
-  const byCpu = (from: readonly ColdRun[], cpu: number) => from.filter((r) => r.cpu === cpu);
-  const summary: Record<string, unknown> = {};
-  // Columns after this tree's: the compared commit's, when asked for, then the bare Preact page's.
-  const compared: [string, readonly ColdRun[], readonly ReturningRun[]][] = [['bare Preact', peerRuns, []]];
-  if (AGAINST !== undefined) compared.unshift([AGAINST, otherRuns, otherReturning]);
-  const lines = TIME_ROWS.map(({ key, what, goal }) => {
-    const cells = CPU_RATES.map((cpu) => stats(byCpu(runs, cpu).map((r) => r[key])));
-    summary[key] = Object.fromEntries(CPU_RATES.map((cpu, i) => [`${cpu}x`, cells[i]]));
-    const others = compared.flatMap(([, from]) =>
-      CPU_RATES.map((cpu) => ms(stats(byCpu(from, cpu).map((r) => r[key])))),
+  const columns = [tree, ...(against === undefined ? [] : [against]), lean];
+  const median = (column: Column, row: Row, cpu: number) => stats(row.values(column, cpu)).median;
+  const goals: string[] = [];
+  const lines = ROWS.map((row) => {
+    const cells = columns.flatMap((column) =>
+      CPU_RATES.map((cpu) => {
+        const values = row.values(column, cpu);
+        if (values.length === 0) return '';
+        const s = stats(values);
+        return row.count ? `${s.median} (${s.min}–${s.max})` : ms(s);
+      }),
     );
-    return [what, goal, ...cells.map(ms), ...others];
-  });
-  const alarmCells = CPU_RATES.map((cpu) => alarms.filter((a) => a.cpu === cpu));
-  const returningCells = (from: readonly ReturningRun[], field: 'formUsable' | 'formFilled') =>
-    CPU_RATES.map((cpu) => {
-      const values = from.filter((r) => r.cpu === cpu).map((r) => r[field]);
-      return values.length === 0 ? '' : ms(stats(values));
+    const compared = row.ratio?.to === 'reference' ? lean : against;
+    const ratios = CPU_RATES.map((cpu) => {
+      if (row.ratio === undefined || compared === undefined) return '';
+      const ratio = median(tree, row, cpu) / median(compared, row, cpu);
+      const met = ratio <= row.ratio.atMost;
+      goals.push(
+        `${met ? 'met    ' : 'NOT met'}  ${row.what.trim()} at ${cpu}×: ${ratio.toFixed(2)} × ${compared.name} (goal ≤ ${row.ratio.atMost})`,
+      );
+      return `${ratio.toFixed(2)} ×`;
     });
-  const appOnly = (what: string, values: (a: AlarmRun) => number) => [
-    what,
-    '',
-    ...alarmCells.map((a) => ms(stats(a.map(values)))),
-    ...compared.flatMap(() => CPU_RATES.map(() => '')),
-  ];
-  lines.push(
-    appOnly("alarm raised → its map's call button usable (from the dashboard)", (r) => r.alarmToCall),
-  );
-  lines.push(appOnly('  of which round trips: token + alarm fetch', (r) => r.roundTrips));
-  lines.push([
-    'returning member: navigation → login form usable',
-    '',
-    ...returningCells(returning, 'formUsable'),
-    ...compared.flatMap(([, , from]) => returningCells(from, 'formUsable')),
-  ]);
-  lines.push([
-    '  → the stored sign-in shown in it',
-    '',
-    ...returningCells(returning, 'formFilled'),
-    ...compared.flatMap(([, , from]) => returningCells(from, 'formFilled')),
-  ]);
-  summary.alarmToCall = Object.fromEntries(
-    CPU_RATES.map((cpu, i) => [`${cpu}x`, stats((alarmCells[i] ?? []).map((r) => r.alarmToCall))]),
-  );
+    return [row.what, row.goal, ...cells, ...ratios];
+  });
   const header = [
     `measurement (${RUNS} cold runs)`,
     'goal',
-    ...CPU_RATES.map((c) => `CPU ${c}×`),
-    ...compared.flatMap(([name]) => CPU_RATES.map((c) => `${name} ${c}×`)),
+    ...columns.flatMap((column) => CPU_RATES.map((c) => `${column.name} ${c}×`)),
+    ...CPU_RATES.map((c) => `ratio ${c}×`),
   ];
   console.log(`\n\n${table(header, lines)}`);
 
-  const first = runs[0]?.files ?? [];
+  const first = tree.cold[0]?.files ?? [];
   const sum = (type: string | undefined, field: 'raw' | 'gzip') =>
     first.filter((f) => type === undefined || f.type === type).reduce((n, f) => n + f[field], 0);
   const bytes = [
@@ -205,18 +259,23 @@ async function main(): Promise<void> {
     ]),
     ['first load, all', kib(sum(undefined, 'raw')), `${kib(sum(undefined, 'gzip'))} (goal ≤ 20 KiB)`],
   ];
-  for (const [name, from] of compared) {
-    const files = from[0]?.files ?? [];
+  goals.push(
+    `${sum(undefined, 'gzip') <= 20 * 1024 ? 'met    ' : 'NOT met'}  first load ${kib(sum(undefined, 'gzip'))} gzip (goal ≤ 20 KiB)`,
+  );
+  for (const column of columns.slice(1)) {
+    const files = column.cold[0]?.files ?? [];
     const raw = files.reduce((n, f) => n + f.raw, 0);
     const gzip = files.reduce((n, f) => n + f.gzip, 0);
-    bytes.push([`first load, all, ${name}`, kib(raw), kib(gzip)]);
+    bytes.push([`first load, all, ${column.name}`, kib(raw), kib(gzip)]);
   }
   console.log(`\n${table(['loaded on its own, before the member types', 'raw', 'gzip'], bytes)}`);
   for (const f of first)
     console.log(`  ${f.type.padEnd(10)} ${kib(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`);
+  for (const column of columns)
+    console.log(`  requests, ${column.name}: ${(column.cold[0]?.requests ?? []).join(' ')}`);
 
-  const heapTable = (page: string, run: HeapRun, goal: string) => {
-    const perSwitch = (bytes: number) => `${(bytes / 1024).toFixed(2)} KiB`;
+  const perSwitch = (bytes: number) => `${(bytes / 1024).toFixed(2)} KiB`;
+  const heapTable = (page: string, run: HeapRun) => {
     const [first, last, warm] = run.counts.map((c) => c.switches);
     const heapLines = run.counts.map((c) => [
       `after ${c.switches} switches`,
@@ -225,34 +284,43 @@ async function main(): Promise<void> {
       String(c.windowListeners),
       String(c.nodes),
     ]);
-    heapLines.push([`kept per switch (${first}→${last})`, `${perSwitch(run.perSwitch)}${goal}`, '', '', '']);
-    heapLines.push([
-      `kept per switch once the hot code is compiled (${last}→${warm})`,
-      perSwitch(run.perSwitchWarm),
-      '',
-      '',
-      '',
-    ]);
-    if (run.objectsPerSwitch !== undefined) {
-      heapLines.push([
-        `of which objects, ${first}→${last} (snapshots, no compiled code)`,
-        perSwitch(run.objectsPerSwitch),
-        '',
-        '',
-        '',
-      ]);
-    }
-    const header = [
-      `${page}: dashboard ↔ Meldingen, forced GC, CPU 1×`,
-      'JS heap',
-      'listeners',
-      'on window',
-      'DOM nodes',
+    const kept: [string, number][] = [
+      [`kept per switch (${first}→${last})`, run.perSwitch],
+      [`kept per switch once the hot code is compiled (${last}→${warm})`, run.perSwitchWarm],
+      [`of which the page's objects (${first}→${last}, snapshots, no compiled code)`, run.objectsPerSwitch],
+      [`of which the page's objects (${last}→${warm})`, run.objectsPerSwitchWarm],
     ];
+    for (const [what, bytes] of kept) heapLines.push([what, perSwitch(bytes), '', '', '']);
+    const header = [`${page}, forced GC, CPU 1×`, 'JS heap', 'listeners', 'on window', 'DOM nodes'];
     console.log(`\n${table(header, heapLines)}`);
   };
-  heapTable('this app', heap, ' (goal < 1 KiB)');
-  heapTable('bare Preact', peerHeap, '');
+  heapTable(`this app: ${appDriver(e2e.demo).screens}`, heap);
+  heapTable(`reference: ${referenceDriver.screens}`, referenceHeap);
+  // Flat: after 400 switches no more listeners or nodes than were seen after 10 or 100 (a screen's
+  // settled state differs by a node or two from one switch to the next).
+  const flat = (run: HeapRun) => {
+    const [first, last, warm] = run.counts;
+    if (first === undefined || last === undefined || warm === undefined) return false;
+    return (
+      warm.listeners <= Math.max(first.listeners, last.listeners) &&
+      warm.nodes <= Math.max(first.nodes, last.nodes)
+    );
+  };
+  for (const [what, mine, theirs] of [
+    ['heap kept per switch, hot code (100→400)', heap.perSwitchWarm, referenceHeap.perSwitchWarm],
+    [
+      "the page's objects kept per switch (100→400)",
+      heap.objectsPerSwitchWarm,
+      referenceHeap.objectsPerSwitchWarm,
+    ],
+  ] as const) {
+    // Under 0.1 KiB a switch is the collector's noise, for either page.
+    const met = mine <= Math.max(theirs, 0.1 * 1024);
+    goals.push(
+      `${met ? 'met    ' : 'NOT met'}  ${what}: ${perSwitch(mine)} (reference ${perSwitch(theirs)})`,
+    );
+  }
+  goals.push(`${flat(heap) ? 'met    ' : 'NOT met'}  listeners and DOM nodes flat from 100 to 400 switches`);
   if (heap.growth !== undefined) {
     console.log('\nnew objects kept between the two snapshots (.bench/switches-*.heapsnapshot):');
     for (const g of heap.growth)
@@ -261,19 +329,19 @@ async function main(): Promise<void> {
       );
   }
   console.log(`\nmessage rules, one alarm (id, heading, time, event, sender): ${rules.toFixed(2)} µs`);
+  console.log(`\ngoals:\n${goals.map((g) => `  ${g}`).join('\n')}`);
 
   const results = {
     at: new Date().toISOString(),
     runs: RUNS,
     cpuRates: CPU_RATES,
-    summary,
+    goals,
     heap,
-    coldRuns: runs,
-    barePreact: { coldRuns: peerRuns, heap: peerHeap },
-    against: AGAINST === undefined ? undefined : { ref: AGAINST, coldRuns: otherRuns },
-    alarmRuns: alarms,
-    returningRuns: returning,
-    againstReturningRuns: AGAINST === undefined ? undefined : otherReturning,
+    reference: { coldRuns: lean.cold, heap: referenceHeap },
+    coldRuns: tree.cold,
+    alarmRuns: tree.alarms,
+    returningRuns: tree.returning,
+    against: against === undefined ? undefined : { ref: AGAINST, ...against },
     messageRulesMicros: rules,
   };
   writeFileSync(`${OUT}/results.json`, `${JSON.stringify(results, null, 2)}\n`);

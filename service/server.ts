@@ -2,9 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -27,6 +25,7 @@ import { raiseAlarm as raise } from './raise-alarm.ts';
 import { DEFAULT_RELAY_LIMITS, PushRelay, type RelayLimits, relayRoutes } from './relay.ts';
 import { DEMO_ACCOUNT, DEMO_USER, type ScenarioName, seed } from './seed.ts';
 import { DEFAULT_LIMITS, SignInLimiter, type SignInLimits } from './sign-in-limiter.ts';
+import { staticFiles } from './static-files.ts';
 import { DEFAULT_LIFETIMES, TokenStore } from './tokens.ts';
 
 export type { ScenarioName } from './seed.ts';
@@ -188,12 +187,7 @@ function buildApp(
   if (options.devRoutes === true) devRoutes(app, ctx, reset);
 
   if (options.staticDir !== undefined) {
-    const root = resolve(options.staticDir);
-    app.use('/*', async (c, next) => {
-      await next();
-      for (const [name, value] of Object.entries(APP_HEADERS)) c.header(name, value);
-    });
-    app.use('/*', serveStatic({ root }));
+    app.use('/*', staticFiles(options.staticDir, APP_HEADERS));
   }
   return { app, ctx };
 }
