@@ -52,6 +52,21 @@ describe('the first load', () => {
     expect(total, sizes.map(([f, s]) => `${f} ${s}`).join(', ')).toBeLessThanOrEqual(BUDGET);
   });
 
+  it('draws the login screen without an image file: each would be a request and a decode before the form', () => {
+    const images = Object.values(manifest)
+      .map((chunk) => chunk.file)
+      .filter((file) => /\.(svg|png|jpe?g|webp|gif)$/.test(file));
+    for (const key of firstChunks()) {
+      const file = manifest[key]?.file;
+      if (file === undefined || !file.endsWith('.js')) continue;
+      const code = readFileSync(join(out, file), 'utf8');
+      expect(
+        images.filter((image) => code.includes(image.replace(/^assets\//, ''))),
+        file,
+      ).toEqual([]);
+    }
+  });
+
   it('counts the chunks fetched at start, which are chunks of their own', () => {
     for (const source of FETCHED_AT_START) expect(manifest[source]?.isDynamicEntry, source).toBe(true);
   });

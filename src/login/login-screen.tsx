@@ -1,6 +1,5 @@
 import type { InputHTMLAttributes, Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import logoUrl from '../res/logo.svg';
 import { login } from '../session/login.ts';
 import { type Cell, cell, useCells } from '../shell/cell.ts';
 import { defineScreen } from '../shell/screen.ts';
@@ -75,7 +74,7 @@ export const loginScreen = defineScreen({
       return (
         <div class="screen screen--login">
           <main class="login">
-            <img class="login__logo" src={logoUrl} alt="Quorvel" width={240} height={80} />
+            <Logo />
             {alarmNotice.value ? (
               <p class="login__alarm" role="status">
                 {ALARM_WAITING}
@@ -167,6 +166,33 @@ export const loginScreen = defineScreen({
     };
   },
 });
+
+/**
+ * The logo drawn in the page itself (the picture of src/res/logo.svg): as an image it was a request and
+ * a document of its own to parse, both in the way of the form's first frame.
+ */
+function Logo() {
+  return (
+    <svg class="login__logo" viewBox="0 0 240 80" width={240} height={80} role="img" aria-label="Quorvel">
+      <g fill="none" stroke="#e8533f" stroke-width="7" stroke-linecap="round">
+        <circle cx="40" cy="40" r="24" />
+        <path d="M52 52 L66 66" />
+      </g>
+      <circle cx="40" cy="40" r="8" fill="#e8533f" />
+      <text
+        class="login__logo-word"
+        x="82"
+        y="52"
+        font-size="38"
+        font-weight="700"
+        textLength="150"
+        lengthAdjust="spacingAndGlyphs"
+      >
+        Quorvel
+      </text>
+    </svg>
+  );
+}
 
 interface TextFieldProps {
   readonly id: string;

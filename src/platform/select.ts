@@ -65,17 +65,52 @@ function browserDevice(logger: Logger): DeviceInfo {
   return { load: async () => (await info()).load() } satisfies DeviceInfo;
 }
 
+/**
+ * Resolves in the task after the next frame's paint; a hidden page draws no frames, so at the latest
+ * after a short while (push must not wait for the member to look).
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
+}
+
+/**
+ * The stored values are read once the first screen is drawn: a page's first touch of localStorage
+ * waits for the browser to hand over its storage, and the form does not need the values to show.
+ * The store itself is made at its first use, as `localStorage` is that first touch.
+ */
+function readAfterPaint(make: () => KeyValueStore): KeyValueStore {
+  let made: KeyValueStore | undefined;
+  const store = () => {
+    made ??= make();
+    return made;
+  };
+  return {
+    loadAll: async (keys) => {
+      await afterNextPaint();
+      return store().loadAll(keys);
+    },
+    set: (key, value) => store().set(key, value),
+    remove: (key) => store().remove(key),
+    prepare: () => store().prepare?.(),
+  } satisfies KeyValueStore;
+}
+
 function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
   const inPage = createInPageOverlay(overlay);
   const fetch = globalThis.fetch.bind(globalThis);
   const logger = consoleLogger;
   return {
-    plainStore: createLocalStore(localStorage),
-    secretStore: browserSecretStore(logger),
+    plainStore: readAfterPaint(() => createLocalStore(localStorage)),
+    secretStore: readAfterPaint(() => browserSecretStore(logger)),
     network: startBrowserNetwork(window),
     device: browserDevice(logger),
     geolocation: laterGeolocation(),
     push: laterPush(async () => {
+      // The relay's code and its requests wait until the first screen has been drawn.
+      await afterNextPaint();
       const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
       if (settings.pushRelayUrl === '') return noPush;
       return createRelayPush({
