@@ -1,3 +1,4 @@
+import './login-screen.css';
 import type { InputHTMLAttributes, Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { login } from '../session/login.ts';

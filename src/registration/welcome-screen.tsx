@@ -1,3 +1,4 @@
+import './welcome-screen.css';
 import logoUrl from '../res/logo.svg';
 import { LoadingArea } from '../shell/frame.tsx';
 import { defineMainScreen } from './main-screen.ts';

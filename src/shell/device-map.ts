@@ -1,5 +1,6 @@
 // One device on a map, for both map screens: the map is made at once (the member's own position is not
 // needed for it), the device pin comes when the screen has the device, and the map ends with the screen.
+import './device-map.css';
 import { errorText } from '../platform/error-text.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { CircleStyle, MapHandle } from '../platform/map-view.ts';

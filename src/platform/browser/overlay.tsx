@@ -1,3 +1,4 @@
+import './overlay.css';
 import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { AlertDialog, Toast } from '../dialog.ts';
