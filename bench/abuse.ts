@@ -1,44 +1,57 @@
-// The abuse of the stand-in service, run again against a fresh copy on loopback at the real scrypt cost:
-// one account floods its members list, a guesser runs at the demo user's name, a rebinding page calls,
-// and a flood of sign-ins under made-up names runs while the app's script loads.
-// `npx tsx bench/abuse.ts` (builds the app into dist-e2e/abuse first when it is not there).
+// The abuse of the stand-in service, run again against a fresh copy at the real scrypt cost, every load
+// and flood on loopback addresses, bounded in count and time: the development routes from the network,
+// the relay read, taken over and filled by strangers, sign-in against a crowd of addresses, one account
+// flooding the service, half-sent requests, and a flood of sign-ins while the app's script loads.
+// Each flood runs before its first sample is timed.
+// `npx tsx bench/abuse.ts` (builds the app into dist-e2e/abuse first when it is not there);
+// `ABUSE_ONLY=relay,fair-shares npx tsx bench/abuse.ts` runs only those parts (dev-routes, relay,
+// sign-in, fair-shares, connections, script).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { request } from 'node:http';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildE2E, E2E_DIST } from '../e2e/global-setup.ts';
 import { DEMO_USER, SECOND_USER } from '../service/seed.ts';
-import { callFrom, deviceDocument, grant } from '../service/test-support.ts';
+import { deviceDocument, grant } from '../service/test-support.ts';
 
 const PASSWORD = 'abuse-run-password';
 const DIST = `${E2E_DIST}/abuse`;
 const [role, ...args] = process.argv.slice(2);
 let base = args[0] ?? '';
 let stop: () => Promise<void> = async () => undefined;
+/** The service's log lines so far, to count what a flood writes. */
+const logLines: string[] = [];
 if (role === undefined) {
   if (!existsSync(DIST)) buildE2E('abuse');
   // The service runs in its own process, as `npm run service` does, so the load's clients here do
-  // not share its event loop.
+  // not share its event loop. It listens on every address, as with `HOST` set to reach it from a phone.
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-abuse-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     env: {
       ...process.env,
+      HOST: '0.0.0.0',
       PORT: String(port),
       DB_PATH: join(dir, 'q.db'),
       STATIC_DIR: DIST,
       DEMO_PASSWORD: PASSWORD,
+      DEV_ROUTES: 'on',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let partial = '';
   await new Promise<void>((resolve) => {
     child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('stand-in service at')) resolve();
+      const text = partial + chunk.toString();
+      const lines = text.split('\n');
+      partial = lines.pop() ?? '';
+      logLines.push(...lines);
+      if (text.includes('stand-in service at')) resolve();
     });
   });
-  child.stdout.resume();
   base = `http://127.0.0.1:${port}`;
   stop = async () => {
     child.kill('SIGTERM');
@@ -46,7 +59,7 @@ if (role === undefined) {
     rmSync(dir, { recursive: true, force: true });
   };
 }
-const script = `/assets/${readdirSync(`${DIST}/assets`).find((f) => /^index-.*\.js$/.test(f))}`;
+const script = () => `/assets/${readdirSync(`${DIST}/assets`).find((f) => /^index-.*\.js$/.test(f))}`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -58,7 +71,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs one kind of load in a process of its own; it ends by itself after `ms`. */
+/** Runs one kind of load in a process of its own; it ends by itself. */
 function load(kind: string, ...rest: string[]): Promise<string> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/abuse.ts', kind, base, ...rest], {
@@ -72,24 +85,69 @@ function load(kind: string, ...rest: string[]): Promise<string> {
   });
 }
 
-type Reply = { status: number; text: string };
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
-const send = (
-  path: string,
-  o: { method?: string; headers?: Record<string, string>; body?: string } = {},
-  from = '127.0.0.1',
-) => callFrom(from, `${base}${path}`, o);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function signIn(user: string, from = '127.0.0.1'): Promise<{ ms: number; reply: Reply }> {
+type Reply = { status: number; text: string; cookies: string[]; retryAfter: number };
+interface Options {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** A request from a loopback address of its own (127.0.0.2 and up: another client). */
+function send(path: string, o: Options = {}, from = '127.0.0.1', url = base): Promise<Reply> {
+  return new Promise((resolve) => {
+    const req = request(`${url}${path}`, {
+      method: o.method ?? 'GET',
+      headers: o.headers,
+      localAddress: from,
+      agent: false,
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          text,
+          cookies: (res.headers['set-cookie'] ?? []).map((line) => line.split(';')[0] as string),
+          retryAfter: Number(res.headers['retry-after'] ?? 0),
+        }),
+      );
+    });
+    // A refused or cut connection counts as status 0.
+    req.on('error', () => resolve({ status: 0, text: '', cookies: [], retryAfter: 0 }));
+    req.end(o.body);
+  });
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function signIn(user: string, from = '127.0.0.1', password = PASSWORD) {
   const start = performance.now();
   const reply = await send(
     '/ServiceApi/api/Token',
-    { method: 'POST', headers: form, body: grant(user, PASSWORD) },
+    { method: 'POST', headers: form, body: grant(user, password) },
     from,
   );
   return { ms: performance.now() - start, reply };
 }
 const tokenOf = (reply: Reply) => (JSON.parse(reply.text) as { access_token: string }).access_token;
+const outcome = ({ ms, reply }: { ms: number; reply: Reply }) =>
+  `${reply.status} in ${(ms / 1000).toFixed(2)} s`;
+
+/** Sends until the reply is not 429, waiting as it is told to. */
+async function patiently(run: () => Promise<Reply>): Promise<Reply> {
+  for (;;) {
+    const reply = await run();
+    if (reply.status !== 429) return reply;
+    await pause(Math.max(reply.retryAfter, 1) * 1000);
+  }
+}
 
 async function timed(run: () => Promise<Reply>): Promise<number> {
   const start = performance.now();
@@ -104,47 +162,120 @@ function quantiles(values: number[]): string {
   return `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms (n=${values.length})`;
 }
 
-async function sample(run: () => Promise<number>, whileRunning: Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
+// Samples start at most this often: a client within its fair share, as the app is.
+const SAMPLE_EVERY_MS = 25;
+
+async function paced(run: () => Promise<number>): Promise<number> {
+  const started = performance.now();
+  const ms = await run();
+  await pause(Math.max(SAMPLE_EVERY_MS - (performance.now() - started), 0));
+  return ms;
+}
+
+/** Samples `run` while `flood` runs, from `settleMs` after the flood started until it ends. */
+async function during(run: () => Promise<number>, flood: Promise<string>, settleMs = 1000) {
   let done = false;
-  void whileRunning.finally(() => {
+  const result = flood.finally(() => {
     done = true;
   });
-  while (!done) times.push(await run());
-  return times;
+  await pause(settleMs);
+  const times: number[] = [];
+  while (!done) times.push(await paced(run));
+  return { times, flood: await result };
 }
 
-const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+function tally(statuses: number[]): string {
+  const counts: Record<number, number> = {};
+  for (const s of statuses) counts[s] = (counts[s] ?? 0) + 1;
+  return JSON.stringify(counts);
+}
+
+// The relay as a browser speaks to it: a registration and its cookie, kept and sent back.
+interface Browser {
+  id: string;
+  cookie: string;
+}
+
+async function registerBrowser(from: string, kept?: Browser): Promise<{ reply: Reply; browser?: Browser }> {
+  const reply = await send(
+    '/relay/register',
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(kept?.cookie ? { cookie: kept.cookie } : {}) },
+      body: JSON.stringify(kept === undefined ? {} : { registrationId: kept.id }),
+    },
+    from,
+  );
+  if (reply.status !== 200) return { reply };
+  const id = (JSON.parse(reply.text) as { registrationId: string }).registrationId;
+  return { reply, browser: { id, cookie: reply.cookies.find((c) => c.startsWith(`relay-${id}=`)) ?? '' } };
+}
+
+interface Stream {
+  status: number;
+  /** The first notification within `ms`, or undefined. */
+  first(ms: number): Promise<string | undefined>;
+  close(): void;
+}
+
+function openStream(browser: Browser, from: string): Promise<Stream> {
+  return new Promise((resolve) => {
+    const req = request(`${base}/relay/events?registrationId=${browser.id}`, {
+      localAddress: from,
+      agent: false,
+      headers: browser.cookie === '' ? {} : { cookie: browser.cookie },
+    });
+    req.on('error', () => resolve({ status: 0, first: async () => undefined, close: () => undefined }));
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('error', () => undefined);
+      const message = () => /event: notification\ndata: (.*)\n/.exec(text)?.[1];
+      resolve({
+        status: res.statusCode ?? 0,
+        async first(ms) {
+          const until = performance.now() + ms;
+          while (message() === undefined && performance.now() < until) await pause(20);
+          return message();
+        },
+        close: () => req.destroy(),
+      });
+    });
+    req.end();
+  });
+}
 
 // The loads, each in a process of its own.
-async function membersFlood(token: string, ms: number): Promise<void> {
+async function flood(clients: number, ms: number, run: () => Promise<Reply>): Promise<void> {
   const until = performance.now() + ms;
+  const statuses: number[] = [];
   await Promise.all(
-    Array.from({ length: 20 }, async () => {
-      while (performance.now() < until) {
-        await send('/ServiceApi/api/NotificationDevice/GetAll?page=1&pageSize=20', { headers: auth(token) });
-      }
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) statuses.push((await run()).status);
     }),
   );
+  console.log(tally(statuses));
 }
 
-async function guesser(ms: number): Promise<void> {
+async function guessers(addresses: string[], user: string, inFlight: number, ms: number): Promise<void> {
   const until = performance.now() + ms;
-  const statuses: Record<number, number> = {};
+  const statuses: number[] = [];
   const guess = async (from: string) => {
     while (performance.now() < until) {
-      const body = grant(DEMO_USER, 'wrong');
-      const reply = await send('/ServiceApi/api/Token', { method: 'POST', headers: form, body }, from);
-      statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+      const body = grant(user, 'wrong');
+      statuses.push(
+        (await send('/ServiceApi/api/Token', { method: 'POST', headers: form, body }, from)).status,
+      );
     }
   };
-  // 40 in flight from one address, and one at a time from 10 more.
-  await Promise.all([
-    ...Array.from({ length: 40 }, () => guess('127.0.0.2')),
-    ...Array.from({ length: 10 }, (_, i) => guess(`127.0.0.${10 + i}`)),
-  ]);
-  console.log(JSON.stringify(statuses));
+  await Promise.all(addresses.flatMap((from) => Array.from({ length: inFlight }, () => guess(from))));
+  console.log(tally(statuses));
 }
+
+const range = (n: number, at: (i: number) => string) => Array.from({ length: n }, (_, i) => at(i));
 
 async function signInFlood(spread: number): Promise<void> {
   let next = 0;
@@ -159,78 +290,279 @@ async function signInFlood(spread: number): Promise<void> {
   );
 }
 
-if (role === 'members-flood') await membersFlood(args[1] as string, Number(args[2]));
-else if (role === 'guesser') await guesser(Number(args[1]));
+/** Opens `count` connections from `from`, each with half a request head, and holds them for `ms`. */
+async function halfOpen(from: string, count: number, ms: number): Promise<void> {
+  const { port } = new URL(base);
+  const sockets: Socket[] = [];
+  let closedByService = 0;
+  let refused = 0;
+  const until = performance.now() + ms;
+  for (let n = 0; n < count && performance.now() < until; n++) {
+    await new Promise<void>((resolve) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
+      socket.once('connect', () => {
+        socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+        resolve();
+      });
+      socket.once('error', () => {
+        refused++;
+        resolve();
+      });
+      socket.once('close', () => {
+        closedByService++;
+      });
+      socket.resume();
+      sockets.push(socket);
+    });
+  }
+  await pause(Math.max(until - performance.now(), 0));
+  console.log(JSON.stringify({ opened: sockets.length, closedByService, refused }));
+  for (const socket of sockets) socket.destroy();
+}
+
+if (role === 'members-flood')
+  await flood(20, Number(args[2]), () =>
+    send('/ServiceApi/api/NotificationDevice/GetAll?page=1&pageSize=20', {
+      headers: auth(args[1] as string),
+    }),
+  );
+else if (role === 'list-flood')
+  await flood(20, Number(args[2]), () =>
+    send('/ServiceApi/api/Alarm/GetAll?page=1', { headers: auth(args[1] as string) }),
+  );
+else if (role === 'write-flood')
+  await flood(20, Number(args[2]), () =>
+    send(`/ServiceApi/api/NotificationDevice/SetAvailability?deviceId=flood-0&availability=true`, {
+      method: 'POST',
+      headers: { ...auth(args[1] as string), ...form },
+    }),
+  );
+else if (role === 'bad-token-flood')
+  await flood(20, Number(args[1]), () =>
+    send('/ServiceApi/api/Alarm/GetAll?page=1', { headers: auth('A'.repeat(43)) }, '127.0.0.9'),
+  );
+else if (role === 'guess')
+  await guessers((args[1] as string).split(','), args[2] as string, Number(args[3]), Number(args[4]));
 else if (role === 'sign-in-flood') await signInFlood(Number(args[1]));
+else if (role === 'half-open') await halfOpen(args[1] as string, Number(args[2]), Number(args[3]));
 else await main();
 
 async function main(): Promise<void> {
+  const only = process.env.ABUSE_ONLY?.split(',');
+  const want = (part: string) => only === undefined || only.includes(part);
   const results: [string, string][] = [];
-  // 1. One account floods its members list.
+  const note = (what: string, value: string) => {
+    results.push([what, value]);
+    console.error(`${what}: ${value}`);
+  };
   const demo = tokenOf((await signIn(DEMO_USER)).reply);
   const second = tokenOf((await signIn(SECOND_USER)).reply);
-  let made = 0;
-  let refusal: Reply | undefined;
-  for (let n = 0; n < 30_000 && refusal === undefined; n++) {
-    const reply = await send('/ServiceApi/api/NotificationDevice/Create', {
-      method: 'POST',
-      headers: { ...auth(demo), 'content-type': 'application/json' },
-      body: deviceDocument({ NotificationDeviceId: `flood-${n}` }),
-    });
-    if (reply.status === 200) made++;
-    else refusal = reply;
-  }
-  results.push(['phones one account could add', `${made}, then ${refusal?.status} ${refusal?.text}`]);
-  const page = (size: string) =>
-    send(`/ServiceApi/api/NotificationDevice/GetAll?page=1${size}`, { headers: auth(demo) });
-  const big = await page('&pageSize=100');
-  results.push(['members page, pageSize=100', `${big.status} ${big.text}`]);
-  const sizes = [(await page('&pageSize=20')).text.length, (await page('')).text.length];
-  results.push([
-    'members page, pageSize=20 / default (10)',
-    sizes.map((n) => `${(n / 1e6).toFixed(2)} MB`).join(' / '),
-  ]);
-  const otherList = () => timed(() => send('/ServiceApi/api/Alarm/GetAll?page=1', { headers: auth(second) }));
-  const quiet = [];
-  for (let n = 0; n < 200; n++) quiet.push(await otherList());
-  results.push(['another account’s alarm list, quiet', quantiles(quiet)]);
-  results.push([
-    'another account’s alarm list, 20 clients pulling the full members page',
-    quantiles(await sample(otherList, load('members-flood', demo, '5000'))),
-  ]);
 
-  // 2. The guesser, and the owner signing in meanwhile from an address of its own.
-  const guessing = load('guesser', '25000');
-  const owner: string[] = [];
-  for (const wait of [2000, 8000, 8000]) {
-    await new Promise((resolve) => setTimeout(resolve, wait));
-    const { ms, reply } = await signIn(DEMO_USER);
-    owner.push(`${reply.status} in ${(ms / 1000).toFixed(2)} s`);
-  }
-  results.push(['the owner signing in, 2, 10 and 18 s into the guessing', owner.join('; ')]);
-  results.push(['the guessers’ replies in 25 s (status: count)', await guessing]);
-
-  // 3. A DNS-rebinding page.
-  const rebind = `rebind.example:${new URL(base).port}`;
-  for (const path of ['/dev/reset', '/dev/alarm?device=1', '/relay/register']) {
-    const reply = await send(path, { method: 'POST', headers: { host: rebind, origin: `http://${rebind}` } });
-    results.push([`rebinding page: POST ${path}`, `${reply.status} ${reply.text}`]);
+  // 1. The development routes from the network, with a loopback Host (an unknown scenario: a route
+  // that answers says so, and nothing is wiped).
+  const network = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i !== undefined && i.family === 'IPv4' && !i.internal)?.address;
+  if (network !== undefined && want('dev-routes')) {
+    const { port } = new URL(base);
+    const reply = await send(
+      '/dev/reset?scenario=no-such',
+      { method: 'POST', headers: { host: `localhost:${port}` } },
+      network,
+      `http://${network}:${port}`,
+    );
+    note('POST /dev/reset from the network with Host: localhost', `${reply.status} ${reply.text}`);
   }
 
-  // 4. The app's script during a flood of sign-ins under made-up names, 40 at a time.
-  const loadScript = () => timed(() => send(script));
-  const quietScript = [];
-  for (let n = 0; n < 50; n++) quietScript.push(await loadScript());
-  results.push(['the app’s script, quiet', quantiles(quietScript)]);
-  for (const spread of [1, 40]) {
-    const flood = load('sign-in-flood', String(spread));
-    const during = sample(loadScript, flood);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const real = await signIn(SECOND_USER);
-    results.push([
-      `the app’s script, 300 sign-ins 40 at a time from ${spread} address(es)`,
-      `${quantiles(await during)}; a real sign-in 1 s in: ${real.reply.status} in ${(real.ms / 1000).toFixed(2)} s`,
-    ]);
+  const createPhone = (token: string, id: string, relayId: string) =>
+    patiently(() =>
+      send('/ServiceApi/api/NotificationDevice/Create', {
+        method: 'POST',
+        headers: { ...auth(token), 'content-type': 'application/json' },
+        body: deviceDocument({ NotificationDeviceId: id, ...(relayId === '' ? {} : { Token: relayId }) }),
+      }),
+    );
+  const raise = () => send('/dev/alarm?device=1', { method: 'POST' });
+
+  // 2. The relay. A held alarm, and a spy who knows the browser's id.
+  if (want('relay')) await relay();
+  async function relay() {
+    const owner = (await registerBrowser('127.0.0.1')).browser as Browser;
+    await createPhone(demo, 'relay-owner', owner.id);
+    await raise();
+    const spy = await registerBrowser('127.0.0.2', { id: owner.id, cookie: '' });
+    const spyStream = await openStream({ id: owner.id, cookie: '' }, '127.0.0.2');
+    const spyGot = await spyStream.first(1000);
+    const ownerStream = await openStream(owner, '127.0.0.1');
+    const ownerGot = await ownerStream.first(1000);
+    spyStream.close();
+    ownerStream.close();
+    note(
+      'relay: a spy with the id registers it and listens',
+      `same id given back: ${spy.browser?.id === owner.id}; its stream ${spyStream.status}, took the held alarm: ${spyGot !== undefined}; the owner got it: ${ownerGot !== undefined}`,
+    );
+    // Another account puts the browser's id on a phone record of its own.
+    const victim = (await registerBrowser('127.0.0.1')).browser as Browser;
+    await createPhone(second, 'relay-victim', victim.id);
+    await createPhone(demo, 'relay-intruder', victim.id);
+    // The stream's first bytes come once it is attached.
+    const victimStream = await openStream(victim, '127.0.0.1');
+    await raise();
+    const intruded = await victimStream.first(1000);
+    victimStream.close();
+    note('relay: another account’s alarm reaches the browser', String(intruded !== undefined));
+
+    // 500 streams held from one address, then a browser elsewhere.
+    const held: Stream[] = [];
+    const holdStatuses: number[] = [];
+    for (let n = 0; n < 100; n++) {
+      const { browser } = await registerBrowser('127.0.0.5');
+      for (let k = 0; k < 5; k++) {
+        if (browser === undefined) holdStatuses.push(0);
+        else {
+          const stream = await openStream(browser, '127.0.0.5');
+          holdStatuses.push(stream.status);
+          held.push(stream);
+        }
+      }
+    }
+    const elsewhere = (await registerBrowser('127.0.0.6')).browser;
+    const elsewhereStream = elsewhere === undefined ? undefined : await openStream(elsewhere, '127.0.0.6');
+    note(
+      'relay: 500 streams asked for from one address; then a browser elsewhere',
+      `${tally(holdStatuses)}; elsewhere: stream ${elsewhereStream?.status ?? 'no registration'}`,
+    );
+    elsewhereStream?.close();
+    for (const stream of held) stream.close();
+
+    // 10,500 registrations from one address, 40 at a time; then a new browser elsewhere.
+    const regStatuses: number[] = [];
+    let nextReg = 0;
+    const regStart = performance.now();
+    await Promise.all(
+      range(40, () => '').map(async () => {
+        while (nextReg++ < 10_500) regStatuses.push((await registerBrowser('127.0.0.3')).reply.status);
+      }),
+    );
+    const regSeconds = (performance.now() - regStart) / 1000;
+    const fresh = await registerBrowser('127.0.0.4');
+    note(
+      'relay: 10,500 registrations from one address; then a new browser elsewhere',
+      `${tally(regStatuses)} in ${regSeconds.toFixed(1)} s; new browser: ${fresh.reply.status}`,
+    );
+  }
+
+  // 3. Sign-in. The owner has signed in from 127.0.0.1 above.
+  if (want('sign-in')) await signIns();
+  async function signIns() {
+    const crowd = range(200, (i) => `127.0.2.${i + 1}`);
+    const crowdLoad = load('guess', crowd.join(','), DEMO_USER, '1', '20000');
+    const ownerTries: string[] = [];
+    for (let n = 0; n < 3; n++) {
+      await pause(5000);
+      ownerTries.push(outcome(await signIn(DEMO_USER)));
+    }
+    note(
+      'sign-in: the owner at its own address, 5, 10, 15 s into 200 addresses guessing',
+      ownerTries.join('; '),
+    );
+    note('sign-in: the 200 guessing addresses’ replies in 20 s', await crowdLoad);
+    const newPlace = await signIn(DEMO_USER, '127.0.0.40');
+    note('sign-in: the owner from an address it never used, after the crowd', outcome(newPlace));
+
+    const stranger = load('guess', '127.0.0.1', 'someone-else', '6', '8000');
+    await pause(1000);
+    note(
+      'sign-in: the owner while a stranger behind its address keeps 6 guesses in flight',
+      outcome(await signIn(DEMO_USER)),
+    );
+    note('sign-in: that stranger’s replies in 8 s', await stranger);
+
+    const forty = range(40, (i) => `127.0.4.${i + 1}`);
+    const slowCrowd = await load('guess', forty.join(','), SECOND_USER, '1', '30000');
+    const checked = (JSON.parse(slowCrowd) as Record<string, number>)['400'] ?? 0;
+    note(
+      `sign-in: 40 addresses guessing at "${SECOND_USER}" for 30 s`,
+      `${slowCrowd}: ${checked} checked, ${((checked / 30) * 86_400).toFixed(0)} a day at this rate`,
+    );
+  }
+
+  // 4. One account floods the service; another account's alarm list meanwhile.
+  if (want('fair-shares')) await fairShares();
+  async function fairShares() {
+    let made = 0;
+    let refusal: Reply | undefined;
+    for (let n = 0; n < 30_000 && refusal === undefined; n++) {
+      const reply = await createPhone(demo, `flood-${n}`, '');
+      if (reply.status === 200) made++;
+      else refusal = reply;
+    }
+    note('phones one account could add', `${made}, then ${refusal?.status} ${refusal?.text}`);
+    const page = (size: string) =>
+      patiently(() =>
+        send(`/ServiceApi/api/NotificationDevice/GetAll?page=1${size}`, { headers: auth(demo) }),
+      );
+    note(
+      'members page, pageSize=20 / default (10)',
+      [(await page('&pageSize=20')).text.length, (await page('')).text.length]
+        .map((n) => `${(n / 1e6).toFixed(2)} MB`)
+        .join(' / '),
+    );
+    const otherList = () =>
+      timed(() => send('/ServiceApi/api/Alarm/GetAll?page=1', { headers: auth(second) }));
+    const quiet = [];
+    for (let n = 0; n < 300; n++) quiet.push(await paced(otherList));
+    note('another account’s alarm list, quiet', quantiles(quiet));
+    for (const [what, kind] of [
+      ['20 clients pulling the full members page', 'members-flood'],
+      ['20 clients hammering the alarm list', 'list-flood'],
+      ['20 clients hammering SetAvailability', 'write-flood'],
+    ] as const) {
+      const { times, flood: statuses } = await during(otherList, load(kind, demo, '6000'));
+      note(`another account’s alarm list, ${what}`, `${quantiles(times)}; the flood's replies: ${statuses}`);
+    }
+  }
+
+  // 5. A flood of bad tokens in the log; half-sent requests from one address.
+  if (want('connections')) await connections();
+  async function connections() {
+    const linesBefore = logLines.length;
+    const badTokens = await load('bad-token-flood', '3000');
+    const logged = logLines.slice(linesBefore);
+    note(
+      'the log during 3 s of requests with a bad token, 20 at a time',
+      `${badTokens}; ${logged.length} lines, ${logged.reduce((n, l) => n + l.length + 1, 0)} bytes`,
+    );
+    const halves = Promise.all(
+      Array.from({ length: 3 }, () => load('half-open', '127.0.0.7', '7000', '25000')),
+    );
+    const probes: number[] = [];
+    for (let n = 0; n < 10; n++) {
+      await pause(2000);
+      probes.push((await send('/')).status, (await send(script())).status);
+    }
+    note(
+      '21,000 half-sent requests from one address: the app from elsewhere every 2 s for 20 s',
+      `${tally(probes)} (0: no answer); the half-sent: ${(await halves).join(' ')}`,
+    );
+  }
+
+  // 6. The app's script during a flood of sign-ins under made-up names, 40 at a time.
+  if (want('script')) await appScript();
+  async function appScript() {
+    const loadScript = () => timed(() => send(script()));
+    const quietScript = [];
+    for (let n = 0; n < 50; n++) quietScript.push(await paced(loadScript));
+    note('the app’s script, quiet', quantiles(quietScript));
+    for (const spread of [1, 40]) {
+      const signIns = load('sign-in-flood', String(spread));
+      const real = signIn(SECOND_USER);
+      const { times } = await during(loadScript, signIns, 500);
+      note(
+        `the app’s script, 300 sign-ins 40 at a time from ${spread} address(es)`,
+        `${quantiles(times)}; a real sign-in meanwhile: ${outcome(await real)}`,
+      );
+    }
   }
 
   await stop();
