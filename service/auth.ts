@@ -110,7 +110,7 @@ export function requireToken(ctx: ServiceContext): MiddlewareHandler<ApiEnv> {
     const principal = match?.[1] === undefined ? undefined : ctx.tokens.authenticate(match[1]);
     if (principal === undefined) {
       // A flood of bad tokens comes out of its address's share.
-      ctx.shares.take(shareKey(c));
+      await ctx.shares.take(shareKey(c));
       ctx.log({
         event: 'refused',
         reason: match === null ? 'no bearer token' : 'unknown, expired or revoked token',

@@ -4,49 +4,86 @@ import { DEMO_USER, SECOND_USER } from './seed.ts';
 import { callFrom, startTestService, type TestService } from './test-support.ts';
 
 describe('a share bucket', () => {
-  const LIMITS = { burst: 4, perSecond: 2, bytesPerToken: 1000, maxBuckets: 3 };
-  const refusal = (shares: FairShares, key: string) => {
-    try {
-      shares.take(key);
-      return 'taken';
-    } catch (error) {
-      return (error as { headers: Record<string, string> }).headers['Retry-After'];
-    }
+  const LIMITS = {
+    burst: 4,
+    perSecond: 2,
+    bytesPerToken: 1000,
+    maxBuckets: 3,
+    maxWaitMs: 1000,
+    maxWaiting: 1,
   };
-
-  it('lets a burst through, then one request per refill; a big reply costs by its size', () => {
+  function bucket() {
     let now = 0;
-    const shares = new FairShares(LIMITS, () => now);
-    expect([1, 2, 3, 4, 5].map(() => refusal(shares, 'a'))).toEqual([
-      'taken',
-      'taken',
-      'taken',
-      'taken',
-      '1',
-    ]);
+    const slept: number[] = [];
+    let wake: () => void = () => undefined;
+    // A wait passes its time on the clock when the test lets it.
+    const sleep = (ms: number) =>
+      new Promise<void>((resolve) => {
+        slept.push(ms);
+        wake = () => {
+          now += ms;
+          resolve();
+        };
+      });
+    const shares = new FairShares(LIMITS, () => now, sleep);
+    const take = (key: string) =>
+      shares.take(key).then(
+        () => 'taken',
+        (error: { headers: Record<string, string> }) => `429 after ${error.headers['Retry-After']} s`,
+      );
+    return { shares, slept, take, wake: () => wake(), advance: (ms: number) => (now += ms) };
+  }
+
+  it('lets a burst through, then makes a request wait for its token; a second waiter is refused at once', async () => {
+    const { slept, take, wake } = bucket();
+    for (let n = 0; n < 4; n++) expect(await take('a')).toBe('taken');
+    const waiting = take('a');
+    expect(await take('a')).toBe('429 after 1 s');
     // Another key has its own bucket.
-    expect(refusal(shares, 'b')).toBe('taken');
-    now += 500;
-    expect([refusal(shares, 'a'), refusal(shares, 'a')]).toEqual(['taken', '1']);
-    // A reply of 5 tokens' worth puts the bucket in debt: 5.5 tokens at 2 a second.
-    now += 500;
-    shares.charge('a', 5000);
-    expect(refusal(shares, 'a')).toBe('3');
-    now += 2500;
-    expect(refusal(shares, 'a')).toBe('taken');
+    expect(await take('b')).toBe('taken');
+    wake();
+    expect(await waiting).toBe('taken');
+    expect(slept).toEqual([500]);
   });
 
-  it('keeps a bounded number of buckets, dropping full ones first', () => {
-    let now = 0;
-    const shares = new FairShares(LIMITS, () => now);
-    for (const key of ['a', 'b', 'c']) shares.take(key);
-    for (let n = 0; n < 3; n++) shares.take('b');
-    now += 1000;
-    // a and c have filled up again; b, still short, is kept with its debt.
-    shares.take('d');
-    expect(refusal(shares, 'b')).toBe('taken');
-    expect(refusal(shares, 'b')).toBe('taken');
-    expect(refusal(shares, 'b')).toBe('1');
+  it('holds a request its longest wait and then refuses it when a big reply has run the bucket into debt', async () => {
+    const { shares, slept, take, wake } = bucket();
+    for (let n = 0; n < 4; n++) await take('a');
+    // 5 tokens' worth of reply: 3 s until the next token at 2 a second; after the second held, 2 s.
+    shares.charge('a', 5000);
+    const held = take('a');
+    wake();
+    expect(await held).toBe('429 after 2 s');
+    expect(slept).toEqual([1000]);
+  });
+
+  it('lines waiters up, each for its own token', async () => {
+    const slept: number[] = [];
+    const shares = new FairShares(
+      { ...LIMITS, maxWaiting: 5 },
+      () => 0,
+      async (ms) => {
+        slept.push(ms);
+      },
+    );
+    for (let n = 0; n < 4; n++) await shares.take('a');
+    await Promise.all([shares.take('a'), shares.take('a')]);
+    expect(slept).toEqual([500, 1000]);
+  });
+
+  it('keeps a bounded number of buckets, dropping full ones first', async () => {
+    const { take, advance, wake, slept } = bucket();
+    for (const key of ['a', 'b', 'c']) await take(key);
+    for (let n = 0; n < 3; n++) await take('b');
+    advance(1000);
+    // a and c have filled up again; b, still short, is kept with what it has used.
+    await take('d');
+    expect([await take('b'), await take('b')]).toEqual(['taken', 'taken']);
+    const third = take('b');
+    wake();
+    expect(await third).toBe('taken');
+    // A fresh bucket would have let it through without a wait.
+    expect(slept).toEqual([500]);
   });
 });
 
@@ -55,7 +92,7 @@ describe('fair shares in the service', () => {
   let demo: string;
   let noord: string;
   beforeAll(async () => {
-    t = await startTestService({ shareLimits: { burst: 30, perSecond: 1 } });
+    t = await startTestService({ shareLimits: { burst: 30, perSecond: 1, maxWaitMs: 50 } });
     const password = await t.reset('demo');
     demo = await t.signIn(DEMO_USER, password);
     noord = await t.signIn(SECOND_USER, password);

@@ -1,6 +1,7 @@
 // The stand-in alarm service: builds the HTTP app over one database and starts it on a port.
 
 import { randomBytes } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import type { AddressInfo, Socket } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -255,6 +256,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const host = options.host ?? '127.0.0.1';
   const db = openDatabase(options.dbPath);
   const closing = new AbortController();
+  // Every open event stream listens for the stop (up to the relay's cap): no leak to warn of.
+  setMaxListeners(0, closing.signal);
   try {
     const password = demoPassword(options.dbPath, options.demoPassword);
     const cost = options.fastHashForTests === true ? TEST_COST : REAL_COST;
