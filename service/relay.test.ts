@@ -143,10 +143,15 @@ describe('a registration belongs to the account whose phone record named it firs
       }
     ).id;
 
-  it('gets no alarm of another account that names its id, and its own ones still', async () => {
+  let demo: string;
+  let noord: string;
+  beforeEach(async () => {
     password = await t.reset('two-accounts');
-    const demo = await t.signIn(DEMO_USER, password);
-    const noord = await t.signIn(SECOND_USER, password);
+    demo = await t.signIn(DEMO_USER, password);
+    noord = await t.signIn(SECOND_USER, password);
+  });
+
+  it('gets no alarm of another account that names its id, and its own ones still', async () => {
     const r = await register();
     await phone('owner-phone', r.id, demo);
     await phone('intruder-phone', r.id, noord);
@@ -165,9 +170,6 @@ describe('a registration belongs to the account whose phone record named it firs
   });
 
   it('passes to another account once no record of its first one names it', async () => {
-    password = await t.reset('two-accounts');
-    const demo = await t.signIn(DEMO_USER, password);
-    const noord = await t.signIn(SECOND_USER, password);
     const r = await register();
     await phone('shared-browser', r.id, demo);
     await t.call('DELETE', '/ServiceApi/api/NotificationDevice/Delete?deviceId=shared-browser', {
