@@ -2,6 +2,7 @@
 // An alarm goes through the running service when it is up, so that it is pushed to the relay's
 // browsers too; otherwise it is written to the database directly, and nothing is pushed.
 
+import { request } from 'node:http';
 import { isEmpty, openDatabase } from './database.ts';
 import { demoPassword } from './demo-password.ts';
 import { REAL_COST } from './passwords.ts';
@@ -39,6 +40,39 @@ type ServiceAnswer =
 const DEV_ROUTES_OFF =
   'the running service has its development routes off; start it with DEV_ROUTES=on (npm start does)';
 
+/**
+ * The development routes answer only a loopback socket: with `HOST` set to this machine's network
+ * address, the request is sent from the loopback address all the same (where the system allows it).
+ */
+async function postFromThisMachine(url: string) {
+  const loopback = new URL(url).hostname.includes(':') ? '::1' : '127.0.0.1';
+  try {
+    return await post(url, loopback);
+  } catch {
+    return await post(url, undefined);
+  }
+}
+
+function post(url: string, localAddress: string | undefined) {
+  return new Promise<{ status: number; ok: boolean; json(): Promise<unknown> }>((resolve, reject) => {
+    const req = request(url, { method: 'POST', timeout: 5000, ...(localAddress ? { localAddress } : {}) });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        resolve({ status, ok: status >= 200 && status < 300, json: async () => JSON.parse(text) });
+      });
+    });
+    req.end();
+  });
+}
+
 async function askRunningService(
   settings: ServiceSettings,
   device: string,
@@ -49,12 +83,11 @@ async function askRunningService(
       : settings.host.includes(':')
         ? `[${settings.host}]`
         : settings.host;
-  let reply: Response;
+  let reply: { status: number; ok: boolean; json(): Promise<unknown> };
   try {
-    reply = await fetch(`http://${host}:${settings.port}/dev/alarm?device=${encodeURIComponent(device)}`, {
-      method: 'POST',
-      signal: AbortSignal.timeout(5000),
-    });
+    reply = await postFromThisMachine(
+      `http://${host}:${settings.port}/dev/alarm?device=${encodeURIComponent(device)}`,
+    );
   } catch {
     return undefined; // not running (or not reachable): the caller writes the alarm itself
   }
