@@ -201,4 +201,30 @@ describe('the call button when the road fails', () => {
     expect([acks.sent, await call(page).innerText()]).toEqual([1, 'Bellen']);
     await page.context().close();
   });
+
+  it('works before the map library has come: the number and the call need no map', async () => {
+    const page = await phone();
+    const id = await details(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/leaflet[^/]*\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    const fetched = page.waitForResponse(ALARM_GET);
+    await page.getByRole('button', { name: 'Map' }).click();
+    await onScreen(page, 'location_map');
+    await fetched;
+    await expect.poll(() => asked).toBe(true);
+    const acked = page.waitForResponse('**/api/Alarm/AlarmResponse**');
+    await call(page).click();
+    expect((await acked).status()).toBe(200);
+    await expect.poll(() => dialled(page)).toEqual([telOf(id)]);
+    expect(await page.locator('#map.leaflet-container').count()).toBe(0);
+    release();
+    await page.locator('#map .marker-device').waitFor();
+    await page.context().close();
+  });
 });
