@@ -178,6 +178,25 @@ describe('the alarm map', () => {
     expect(app.alerts.shown).toEqual([]);
   });
 
+  it.each([
+    ['its reply', (app: TestApp) => app.fetch.json(GET, fetched())],
+    ['its failure', (app: TestApp) => app.fetch.networkError(GET)],
+  ])(
+    'lets the map library wait for the alarm fetch, until %s: the call needs the alarm, not the map',
+    async (_, answer) => {
+      const app = await mapScreen('815');
+      const waits = app.map.waitsFor[0];
+      expect(waits).toBeDefined();
+      let settled = false;
+      void waits?.then(() => (settled = true));
+      await app.settle();
+      expect(settled).toBe(false);
+      answer(app);
+      await app.settle();
+      expect(settled).toBe(true);
+    },
+  );
+
   it('without a selected alarm fetches nothing and shows the stored device', async () => {
     const app = await mapScreen(undefined);
     expect(backLink(app).textContent).toContain('Meldingen');
@@ -185,6 +204,8 @@ describe('the alarm map', () => {
     expect(app.fetch.sent(GET)).toEqual([]);
     // The stored device comes with the map, the own position after it.
     expect(mapEvents(app)).toEqual(['create', 'image', 'centre', 'circle']);
+    // Nothing to fetch, nothing for the map to wait for.
+    expect(app.map.waitsFor).toEqual([undefined]);
   });
 
   it('leaves the device out when its stored position is unreadable', async () => {

@@ -23,6 +23,9 @@ export const CALL_TEXTS = {
   callAnyway: 'Toch bellen',
 } as const;
 
+/** How long the map's library waits at most for the alarm's reply: on a bad connection the map comes anyway. */
+export const MAP_WAIT_MS = 1_500;
+
 /**
  * The selected alarm's device beside the member's own position, with the call that acknowledges it.
  * The number dialled for a selected alarm is that alarm's own: from its fetch, or stored from that same
@@ -65,12 +68,15 @@ export const locationMapScreen = defineScreen({
       showLocation();
     }
 
-    /** The fetch and the map start at once: neither needs the member's own position. */
+    /**
+     * The fetch and the map start at once: neither needs the member's own position. The map's library
+     * comes after the alarm's reply (or MAP_WAIT_MS): the call needs the reply, not the map.
+     */
     function showLocation(): void {
       const fetching = hasSelection() ? updateLatLong(selectedId()) : Promise.resolve(false);
       const region = mapRegion.current;
       if (region === null) return;
-      map = drawDeviceMap(ctx, region);
+      map = drawDeviceMap(ctx, region, hasSelection() ? atMost(fetching, MAP_WAIT_MS) : undefined);
       void map.showOwnPosition().then(
         scope.guard((at) => {
           if (at === undefined) ownUnknown.value = true;
@@ -94,6 +100,18 @@ export const locationMapScreen = defineScreen({
     function showAccepted(): void {
       if (fetchedAlarm === undefined && !iAccepted) return;
       accepted.value = acceptedLine(fetchedAlarm, { deviceId: ctx.device.uniqueId, accepted: iAccepted });
+    }
+
+    /** Settles with `promise`, or after `ms` when it takes longer; at once when the screen is left. */
+    function atMost(promise: Promise<unknown>, ms: number): Promise<void> {
+      return new Promise((settle) => {
+        const timer = setTimeout(settle, ms);
+        scope.onClose(() => {
+          clearTimeout(timer);
+          settle();
+        });
+        void promise.then(() => settle());
+      });
     }
 
     /** The alarm fetch; a second call while one is outstanding joins it. */

@@ -18,12 +18,35 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** The map and its library come with the first map shown, not with the first load. */
+/**
+ * Resolves in the task after the next frame's paint; a hidden page draws no frames, so at the latest
+ * after a short while (what waits for it must not wait for the member to look).
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
+}
+
+/**
+ * The map and its library come with the first map shown, not with the first load; the library's
+ * fetch and run (tens of milliseconds on a slow phone) after what the screen draws first.
+ */
 export function laterMapView(settings: Settings, logger: Logger): MapView {
   const view = once(async () =>
     (await import('./browser/leaflet-map-view.ts')).createLeafletMapView(settings, logger),
   );
-  return { create: async (container, zoom) => (await view()).create(container, zoom) } satisfies MapView;
+  return {
+    create: async (container, zoom, after) => {
+      await after?.then(
+        () => {},
+        () => {},
+      );
+      await afterNextPaint();
+      return (await view()).create(container, zoom);
+    },
+  } satisfies MapView;
 }
 
 /** The position plugin comes with the first position asked for. */

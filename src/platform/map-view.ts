@@ -24,6 +24,10 @@ export interface MapHandle {
 }
 
 export interface MapView {
-  /** Loads the map library on first use; a map is created without any default controls. */
-  create(container: HTMLElement, zoom: number): Promise<MapHandle>;
+  /**
+   * Loads the map library on first use; a map is created without any default controls. The library
+   * comes after the screen's next frame and once `after` has settled: what the member needs first
+   * (the call button, the alarm's reply) is not held up by it.
+   */
+  create(container: HTMLElement, zoom: number, after?: Promise<unknown>): Promise<MapHandle>;
 }

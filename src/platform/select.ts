@@ -8,7 +8,7 @@ import { createPlainAlert } from './browser/plain-alert.ts';
 import { noPhoneReadiness } from './browser/readiness.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { KeyValueStore } from './kv-store.ts';
-import { laterGeolocation, laterMapView, laterPush, laterRoute, once } from './later.ts';
+import { afterNextPaint, laterGeolocation, laterMapView, laterPush, laterRoute, once } from './later.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import type { Platform } from './platform.ts';
 
@@ -63,17 +63,6 @@ function browserDevice(logger: Logger): DeviceInfo {
     return createDeviceInfo(Device, 'web', randomId, logger);
   });
   return { load: async () => (await info()).load() } satisfies DeviceInfo;
-}
-
-/**
- * Resolves in the task after the next frame's paint; a hidden page draws no frames, so at the latest
- * after a short while (push must not wait for the member to look).
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 250);
-  });
 }
 
 /**

@@ -37,13 +37,17 @@ export interface DeviceMap {
   showOwnPosition(): Promise<Position | undefined>;
 }
 
-/** Draws a map in `region` for as long as the screen shows; a map that cannot be made is logged once. */
+/**
+ * Draws a map in `region` for as long as the screen shows; a map that cannot be made is logged once.
+ * The map's library waits for `after` (what the member needs before the map).
+ */
 export function drawDeviceMap(
   ctx: Pick<ScreenContext, 'platform' | 'scope'>,
   region: HTMLElement,
+  after?: Promise<unknown>,
 ): DeviceMap {
   const { platform, scope } = ctx;
-  const map = platform.mapView.create(region, MAP_ZOOM);
+  const map = platform.mapView.create(region, MAP_ZOOM, after);
   // Registered even when the screen has already been left: onClose then destroys the map at once.
   map.then(
     (handle) => scope.onClose(() => handle.destroy()),

@@ -11,8 +11,12 @@ export type MapEvent =
 export class FakeMapView implements MapView {
   readonly events: MapEvent[] = [];
 
-  async create(_container: HTMLElement, zoom: number): Promise<MapHandle> {
+  /** What each map's library was told to wait for, in the order the maps were made. */
+  readonly waitsFor: (Promise<unknown> | undefined)[] = [];
+
+  async create(_container: HTMLElement, zoom: number, after?: Promise<unknown>): Promise<MapHandle> {
     this.events.push({ kind: 'create', zoom });
+    this.waitsFor.push(after);
     const events = this.events;
     return {
       addCircle: (at, style, options) => events.push({ kind: 'circle', at, style, options }),
