@@ -124,6 +124,8 @@ describe('alarms', () => {
     await dialledOnce(page);
     expect(await dialled(page)).toEqual([expectedTel(id)]);
     expect(responses(id)).toHaveLength(before + 1);
+    // The map's line names this phone first once the service has its acceptance.
+    await expect.poll(() => page.locator('.map-accepted').innerText()).toMatch(/^Aanvaard door: u(, |$)/);
 
     await page.getByRole('button', { name: `Id: ${id}` }).click();
     await onScreen(page, 'notification_details');
