@@ -1,8 +1,8 @@
 import './alarms.css';
 import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
-import { ListFailedLine } from '../shell/load-failed.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
+import { PagedTable } from '../shell/paged-table.tsx';
 import { alarmListPage, type ListRow, PAGE_SIZE } from './alarm-list.ts';
 import { storeAlarmDevice } from './alarm-records.ts';
 
@@ -40,29 +40,27 @@ export const notificationsScreen = defineMainScreen({
     function Body() {
       return (
         <>
-          <ListFailedLine list={list} />
-          <table
+          <PagedTable
             id="notifications_table"
-            class="list-table alarm-table"
-            aria-busy={list.status.value === 'loading'}
-          >
-            <colgroup>
-              <col class="alarm-table__time" />
-              <col class="alarm-table__sender" />
-              <col />
-            </colgroup>
-            <tbody>
-              {list.rows.value.map((row, index) =>
-                row.kind === 'heading' ? (
-                  <tr key={index} class="day-heading">
-                    <td colSpan={3}>{row.text}</td>
-                  </tr>
-                ) : (
-                  <AlarmRow key={index} row={row} onOpen={openNotificationDetails} />
-                ),
-              )}
-            </tbody>
-          </table>
+            class="alarm-table"
+            list={list}
+            head={
+              <colgroup>
+                <col class="alarm-table__time" />
+                <col class="alarm-table__sender" />
+                <col />
+              </colgroup>
+            }
+            row={(row, index) =>
+              row.kind === 'heading' ? (
+                <tr key={index} class="day-heading">
+                  <td colSpan={3}>{row.text}</td>
+                </tr>
+              ) : (
+                <AlarmRow key={index} row={row} onOpen={openNotificationDetails} />
+              )
+            }
+          />
           <LoadingArea id="loading" shown={loading} />
           <Pager model={list.pager.value} onOpen={list.openPage} />
         </>

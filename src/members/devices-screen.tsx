@@ -1,8 +1,8 @@
 import './members.css';
 import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
-import { ListFailedLine } from '../shell/load-failed.tsx';
 import { createPagedList, pagerTarget } from '../shell/paged-list.ts';
+import { PagedTable } from '../shell/paged-table.tsx';
 import { type DeviceRow, devicesPage, storeDeviceLocation } from './device-rows.ts';
 
 /** The tracked devices seen in a page of the account's alarms. */
@@ -36,25 +36,21 @@ export const devicesScreen = defineMainScreen({
     function Body() {
       return (
         <>
-          <ListFailedLine list={list} />
-          <table
+          <PagedTable
             id="member_details_table"
-            class="list-table device-list"
-            aria-busy={list.status.value === 'loading'}
-          >
-            <tbody>
-              {list.rows.value.map((row, index) => (
-                <tr key={index} class="device-line">
-                  <td>
-                    <button type="button" class="row-button two-line" onClick={() => goToDeviceLocation(row)}>
-                      <span class="two-line__name">{row.name}</span>
-                      {row.phoneNumber !== '' && <span class="two-line__number">{row.phoneNumber}</span>}
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+            class="device-list"
+            list={list}
+            row={(row, index) => (
+              <tr key={index} class="device-line">
+                <td>
+                  <button type="button" class="row-button two-line" onClick={() => goToDeviceLocation(row)}>
+                    <span class="two-line__name">{row.name}</span>
+                    {row.phoneNumber !== '' && <span class="two-line__number">{row.phoneNumber}</span>}
+                  </button>
+                </td>
+              </tr>
+            )}
+          />
           <LoadingArea id="loading" shown={loading} />
           <Pager model={list.pager.value} onOpen={openPage} />
         </>

@@ -2,8 +2,8 @@ import './members.css';
 import { signal } from '@preact/signals';
 import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
-import { ListFailedLine } from '../shell/load-failed.tsx';
 import { createPagedList, pagerTarget } from '../shell/paged-list.ts';
+import { PagedTable } from '../shell/paged-table.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
 import { type MemberRow, membersPage } from './member-entries.ts';
 
@@ -76,23 +76,19 @@ export const ledenScreen = defineMainScreen({
       return (
         <>
           <LoadingArea id="loading2" shown={listLoading} />
-          <ListFailedLine list={list} />
-          <table
+          <PagedTable
             id="member_details_table"
-            class="list-table member-list"
-            aria-busy={list.status.value === 'loading'}
-          >
-            <tbody>
-              {list.rows.value.map((row, index) => (
-                <MemberLine
-                  key={index}
-                  row={row}
-                  highlighted={row === current}
-                  onSelect={goToDeviceSelection}
-                />
-              ))}
-            </tbody>
-          </table>
+            class="member-list"
+            list={list}
+            row={(row, index) => (
+              <MemberLine
+                key={index}
+                row={row}
+                highlighted={row === current}
+                onSelect={goToDeviceSelection}
+              />
+            )}
+          />
           <Pager model={list.pager.value} onOpen={openPage} />
           {confirming.value && (
             <ConfirmDialog
