@@ -37,7 +37,6 @@ export function createScreenContext(
       platform.logger,
       online,
     ),
-    online,
     onlineDeviceLocation: createDeviceLocationGate(platform.network, platform.alertDialog),
     showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),
     choose: (title, message, buttons) => platform.alertDialog.choose(title, message, buttons),

@@ -28,8 +28,8 @@ export interface MenuEntry {
 export interface ScreenContext {
   readonly name: ScreenName;
   readonly state: AppState;
+  /** Asks the connectivity gate itself for the endpoints that the table marks `gated`. */
   readonly service: ServiceClient;
-  readonly online: Gate;
   readonly onlineDeviceLocation: Gate;
   /** The native alert dialog with one button; returns at once. */
   showAlert(title: string, message: string, button: string): void;
