@@ -4,11 +4,21 @@ import { resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { MiddlewareHandler } from 'hono';
 
-/** Every file of `dir` at its own path, typed, with `headers` (also on the answer to a missing file). */
+/** The build names every file under assets/ after its content: a browser may keep those for good. */
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+const KEEP = 'public, max-age=31536000, immutable';
+/** Anything else (the page itself, the sounds) is asked for again, so a new build is seen at once. */
+const ASK_AGAIN = 'no-cache';
+
+/**
+ * Every file of `dir` at its own path, typed, with `headers` (also on the answer to a missing file),
+ * and what a browser may keep of it: a returning member's start reads the scripts from its cache.
+ */
 export function staticFiles(dir: string, headers: Readonly<Record<string, string>>): MiddlewareHandler {
   const serve = serveStatic({ root: resolve(dir) });
   return (c, next) => {
     for (const [name, value] of Object.entries(headers)) c.header(name, value);
+    c.header('Cache-Control', HASHED.test(c.req.path) ? KEEP : ASK_AGAIN);
     return serve(c, next);
   };
 }

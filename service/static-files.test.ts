@@ -1,0 +1,42 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Hono } from 'hono';
+import { afterAll, describe, expect, it } from 'vitest';
+import { errorReply, notFound } from './http.ts';
+import { staticFiles } from './static-files.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvel-static-files-'));
+mkdirSync(join(dir, 'assets'));
+mkdirSync(join(dir, 'res'));
+writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+writeFileSync(join(dir, 'assets', 'index-BTxqixsT.js'), 'export {};');
+writeFileSync(join(dir, 'assets', 'leaflet.js'), 'export {};');
+writeFileSync(join(dir, 'res', 'sms_sound.mp3'), 'ID3');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const app = new Hono();
+app.notFound((c) => errorReply(c, notFound('no such endpoint')));
+app.use('/*', staticFiles(dir, { 'X-Frame-Options': 'DENY' }));
+
+describe('the served app', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/assets/index-BTxqixsT.js',
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    // Without the build's content hash in its name a file may change under the same name.
+    ['/assets/leaflet.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/res/sms_sound.mp3', 200, 'audio/mpeg', 'no-cache'],
+    ['/assets/missing-BTxqixsT.js', 404, 'application/json; charset=utf-8', 'no-store'],
+  ])('%s: %i, %s, kept as %s', async (path, status, type, cache) => {
+    const reply = await app.request(path);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).toBe(type);
+    expect(reply.headers.get('cache-control')).toBe(cache);
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+  });
+});
