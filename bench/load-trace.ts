@@ -1,7 +1,7 @@
 // Where a cold load's time goes: one Chromium trace per page (CPU slowed 4×, a small phone), printed as
 // the main thread's work and the requests in the order they happened, from navigation to the login form
 // usable. For finding what waits on what; the bench's table gives the figures to compare.
-//   npx tsx bench/load-trace.ts [--cpu 4] [--runs 3]
+//   npx tsx bench/load-trace.ts [--cpu 4] [--runs 3] [--shortest 0.3 (ms)]
 import type { Browser } from 'playwright-core';
 import { buildE2E } from '../e2e/global-setup.ts';
 import { startE2E } from '../e2e/harness.ts';
@@ -12,6 +12,8 @@ import { REFERENCE_LOGIN, startReference } from './reference.ts';
 const args = process.argv.slice(2);
 const CPU = Number(args[args.indexOf('--cpu') + 1] ?? 4) || 4;
 const RUNS = Number(args[args.indexOf('--runs') + 1] ?? 3) || 3;
+/** The shortest main-thread event printed, in ms. */
+const SHORTEST = Number(args[args.indexOf('--shortest') + 1] ?? 0.3) || 0.3;
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -116,7 +118,7 @@ function print(name: string, run: Awaited<ReturnType<typeof traceLoad>>): void {
       )
     )
       lines.push([e.ts, `  ★ ${e.name}`]);
-    else if (main(e) && WORK.has(e.name) && e.ph === 'X' && (e.dur ?? 0) >= 300) {
+    else if (main(e) && WORK.has(e.name) && e.ph === 'X' && (e.dur ?? 0) >= SHORTEST * 1000) {
       if (e.name !== 'RunTask') byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
       const what = url || (typeof data.stackTrace === 'object' ? '' : '');
       lines.push([
@@ -127,7 +129,7 @@ function print(name: string, run: Awaited<ReturnType<typeof traceLoad>>): void {
   }
   lines.sort((a, b) => a[0] - b[0]);
   for (const [ts, text] of lines) console.log(`${at(ts)}  ${text}`);
-  console.log(`  totals (≥ 0.3 ms): ${[...byName].map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+  console.log(`  totals (≥ ${SHORTEST} ms): ${[...byName].map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
 }
 
 async function main(): Promise<void> {

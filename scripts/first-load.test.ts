@@ -1,7 +1,7 @@
 // What a phone loads before the member types: the page, the entry chunk with its static imports and
 // their styles, and what the login screen fetches on its own (the browser's push relay, to hear alarms).
 // The rest (other screens, one platform's pieces, the map) must stay in chunks of its own.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -39,8 +39,12 @@ function firstChunks(): Set<string> {
 const gzip = (file: string) => gzipSync(readFileSync(join(out, file))).length;
 
 describe('the first load', () => {
-  it(`is at most ${BUDGET / 1024} KiB gzip: page, scripts and styles`, () => {
-    const files = new Set(['index.html']);
+  it(`is at most ${BUDGET / 1024} KiB gzip: page, scripts and styles, and the browser's service worker`, () => {
+    // The service worker's scripts are fetched as the app starts in a browser, like any other.
+    const files = new Set([
+      'index.html',
+      ...readdirSync(out).filter((file) => /^(sw|service-worker|registerSW|workbox-[\w-]+)\.js$/.test(file)),
+    ]);
     for (const key of firstChunks()) {
       const chunk = manifest[key];
       if (chunk === undefined) continue;
