@@ -129,7 +129,9 @@ function print(name: string, run: Awaited<ReturnType<typeof traceLoad>>): void {
   }
   lines.sort((a, b) => a[0] - b[0]);
   for (const [ts, text] of lines) console.log(`${at(ts)}  ${text}`);
-  console.log(`  totals (≥ ${SHORTEST} ms): ${[...byName].map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+  console.log(
+    `  totals (≥ ${SHORTEST} ms): ${[...byName].map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
+  );
 }
 
 async function main(): Promise<void> {
