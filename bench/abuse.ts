@@ -435,19 +435,21 @@ async function main(): Promise<void> {
     elsewhereStream?.close();
     for (const stream of held) stream.close();
 
-    // 10,500 registrations from one address, 40 at a time; then a new browser elsewhere.
+    // Up to 10,500 registrations from one address, 40 at a time, for at most 20 s; then a new
+    // browser elsewhere.
     const regStatuses: number[] = [];
     let nextReg = 0;
     const regStart = performance.now();
     await Promise.all(
       range(40, () => '').map(async () => {
-        while (nextReg++ < 10_500) regStatuses.push((await registerBrowser('127.0.0.3')).reply.status);
+        while (nextReg++ < 10_500 && performance.now() - regStart < 20_000)
+          regStatuses.push((await registerBrowser('127.0.0.3')).reply.status);
       }),
     );
     const regSeconds = (performance.now() - regStart) / 1000;
     const fresh = await registerBrowser('127.0.0.4');
     note(
-      'relay: 10,500 registrations from one address; then a new browser elsewhere',
+      'relay: up to 10,500 registrations from one address in 20 s; then a new browser elsewhere',
       `${tally(regStatuses)} in ${regSeconds.toFixed(1)} s; new browser: ${fresh.reply.status}`,
     );
   }
@@ -483,7 +485,7 @@ async function main(): Promise<void> {
     const checked = (JSON.parse(slowCrowd) as Record<string, number>)['400'] ?? 0;
     note(
       `sign-in: 40 addresses guessing at "${SECOND_USER}" for 30 s`,
-      `${slowCrowd}: ${checked} checked, ${((checked / 30) * 86_400).toFixed(0)} a day at this rate`,
+      `${slowCrowd}: ${checked} guesses checked (400), ${((checked / 30) * 60).toFixed(0)} a minute`,
     );
   }
 
