@@ -98,8 +98,11 @@ describe('an alarm push', () => {
   it('on the alarm details opens the map at once, without a token request', async () => {
     const page = await signedIn();
     await openMenu(page);
+    // The list screen's own stream first: the one waited for after the row's tap is then the next screen's.
+    const listed = listening(page);
     await page.locator('#slide-out-left').getByRole('button', { name: 'Meldingen' }).click();
     await onScreen(page, 'notifications');
+    await listed;
     const row = page.locator('#notifications_table tr.alarm-row').first().getByRole('button');
     await row.waitFor();
     const stream = listening(page);
@@ -115,8 +118,11 @@ describe('an alarm push', () => {
   it('on the device map, a screen of its own, opens the map at once, without a token request', async () => {
     const page = await signedIn();
     await openMenu(page);
+    // The list screen's own stream first: the one waited for after the row's tap is then the next screen's.
+    const listed = listening(page);
     await page.locator('#slide-out-left').getByRole('button', { name: 'Apparaten' }).click();
     await onScreen(page, 'devices');
+    await listed;
     const row = page.locator('#member_details_table button').first();
     await row.waitFor();
     const stream = listening(page);
