@@ -56,7 +56,7 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
     let user: { id: number; account_id: string; user_name: string } | undefined;
     let known: string | undefined;
     const remote = remoteAddress(c);
-    const outcome = await ctx.limiter.attempt(userName, addressKey(remote), async (knownHere) => {
+    const outcome = await ctx.limiter.attempt(userName, addressKey(remote), async (knownHere, due) => {
       const row =
         userName.length > MAX_USER_NAME
           ? undefined
@@ -70,9 +70,10 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
       const candidate = password.length > MAX_PASSWORD ? '' : password;
       const stored = row?.password_hash ?? ctx.dummyHash;
       const matches = await ctx.hashes.run(
-        () => verifyPassword(candidate, stored),
+        async () => (due() ? await verifyPassword(candidate, stored) : undefined),
         knownHere ? 'known' : 'other',
       );
+      if (matches === undefined) return undefined;
       if (!matches || row === undefined || password.length > MAX_PASSWORD) return false;
       user = row;
       return true;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { KnownAddresses } from './known-addresses.ts';
 import { FailureCounts, SignInLimiter } from './sign-in-limiter.ts';
 
@@ -139,6 +139,24 @@ describe('a name at an address it has signed in from', () => {
     advance(24 * 3600_000);
     expect(await l.attempt('demo', '10.0.2.1', right)).toBe('accepted');
     expect(places.has('demo 10.0.2.1')).toBe(true);
+  });
+
+  it('does not check guesses that were waiting for their password check when the budget ran out', async () => {
+    const { l } = limiter({ nameBudget: 2 });
+    const gates: (() => void)[] = [];
+    const guess = (from: string) =>
+      l.attempt('demo', from, async (_known, due) => {
+        await new Promise<void>((resolve) => gates.push(resolve));
+        return due() ? false : undefined;
+      });
+    const guesses = ['10.0.0.1', '10.0.0.2', '10.0.0.3'].map(guess);
+    const outcomes: string[] = [];
+    for (const [n, pending] of guesses.entries()) {
+      await vi.waitFor(() => expect(gates.length).toBeGreaterThan(n));
+      gates[n]?.();
+      outcomes.push(await pending);
+    }
+    expect(outcomes).toEqual(['rejected', 'rejected', 'spent']);
   });
 });
 

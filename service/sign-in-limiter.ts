@@ -108,6 +108,9 @@ export class FailureCounts {
   }
 }
 
+/** Checks the password; undefined when `due` said the attempt is no longer to be checked. */
+export type Check = (known: boolean, due: () => boolean) => Promise<boolean | undefined>;
+
 interface Line {
   waiting: number;
   tail: Promise<unknown>;
@@ -137,13 +140,10 @@ export class SignInLimiter {
 
   /**
    * Runs `check` (true: the right password) in its turn, once the delays have passed. `check` is told
-   * whether the sign-in is known, for the password check's own lane.
+   * whether the sign-in is known, for the password check's own lane, and is given `due`, to ask when
+   * its password check's turn comes whether the attempt is still to be checked (undefined: it was not).
    */
-  async attempt(
-    userName: string,
-    address: string,
-    check: (known: boolean) => Promise<boolean>,
-  ): Promise<AttemptOutcome> {
+  async attempt(userName: string, address: string, check: Check): Promise<AttemptOutcome> {
     const name = userName.slice(0, MAX_KEY_LENGTH).toLowerCase();
     const known = this.known.has(name, address, this.now());
     if (!known && this.spent(name, address)) return 'spent';
@@ -176,20 +176,19 @@ export class SignInLimiter {
     );
   }
 
-  private async take(
-    name: string,
-    address: string,
-    check: (known: boolean) => Promise<boolean>,
-  ): Promise<AttemptOutcome> {
+  private async take(name: string, address: string, check: Check): Promise<AttemptOutcome> {
     const now = this.now();
     const delay = Math.max(
       this.delayFor(this.names.failures(name, now), this.limits.maxNameDelayMs),
       this.delayFor(this.addresses.failures(address, now), this.limits.maxAddressDelayMs),
     );
     if (delay > 0) await this.sleep(delay);
-    // Guesses that waited in line while the budget ran out are not checked either.
+    // Guesses that waited in line, or for their password check, while the budget ran out are not
+    // checked either.
     if (this.spent(name, address)) return 'spent';
-    if (await check(false)) {
+    const right = await check(false, () => !this.spent(name, address));
+    if (right === undefined) return 'spent';
+    if (right) {
       this.known.remember(name, address, this.now());
       return 'accepted';
     }
@@ -203,15 +202,11 @@ export class SignInLimiter {
     return 'rejected';
   }
 
-  private async takeKnown(
-    name: string,
-    address: string,
-    check: (known: boolean) => Promise<boolean>,
-  ): Promise<AttemptOutcome> {
+  private async takeKnown(name: string, address: string, check: Check): Promise<AttemptOutcome> {
     const key = `${address}\n${name}`;
     const delay = this.delayFor(this.pairs.failures(key, this.now()), this.limits.maxNameDelayMs);
     if (delay > 0) await this.sleep(delay);
-    if (await check(true)) {
+    if (await check(true, () => true)) {
       this.pairs.clear(key);
       this.known.remember(name, address, this.now());
       return 'accepted';
