@@ -321,6 +321,11 @@ async function main(): Promise<void> {
     );
   }
   goals.push(`${flat(heap) ? 'met    ' : 'NOT met'}  listeners and DOM nodes flat from 100 to 400 switches`);
+  // The map library's fetch ends after the call button was usable, in every run of the alarm road.
+  const mapLast = tree.alarms.filter((r) => r.mapLoaded >= r.alarmToCall).length;
+  goals.push(
+    `${mapLast === tree.alarms.length ? 'met    ' : 'NOT met'}  the map library came after the call button in ${mapLast} of ${tree.alarms.length} alarm runs`,
+  );
   if (heap.growth !== undefined) {
     console.log('\nnew objects kept between the two snapshots (.bench/switches-*.heapsnapshot):');
     for (const g of heap.growth)
