@@ -296,14 +296,14 @@ async function main(): Promise<void> {
   };
   heapTable(`this app: ${appDriver(e2e.demo).screens}`, heap);
   heapTable(`reference: ${referenceDriver.screens}`, referenceHeap);
-  // Flat: after 400 switches no more listeners or nodes than were seen after 10 or 100 (a screen's
-  // settled state differs by a node or two from one switch to the next).
+  // Flat: after 400 switches no more listeners than after 10 or 100, and nodes within a few of them (a
+  // screen's settled state differs by a line or two from one switch to the next: a toast, a status).
   const flat = (run: HeapRun) => {
     const [first, last, warm] = run.counts;
     if (first === undefined || last === undefined || warm === undefined) return false;
     return (
       warm.listeners <= Math.max(first.listeners, last.listeners) &&
-      warm.nodes <= Math.max(first.nodes, last.nodes)
+      warm.nodes <= Math.max(first.nodes, last.nodes) + 5
     );
   };
   for (const [what, mine, theirs] of [
