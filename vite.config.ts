@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import {
   connectOrigins,
   readSettings,
@@ -28,10 +29,46 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/** What the build is for: `phone` (cap sync) leaves the service worker and the web manifest out. */
+export type BuildTarget = 'browser' | 'phone';
+
+export function buildTarget(value: string | undefined): BuildTarget {
+  if (value === undefined || value === '' || value === 'browser') return 'browser';
+  if (value === 'phone') return 'phone';
+  throw new SettingsError(`APP_TARGET must be "browser" or "phone", got "${value}"`);
+}
+
+/**
+ * The browser build's offline copy: the service worker precaches the built app and answers nothing
+ * else, so service and relay replies always come from the network. A phone has its files already.
+ */
+function offlineApp(target: BuildTarget) {
+  return VitePWA({
+    disable: target === 'phone',
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/browser',
+    filename: 'service-worker.ts',
+    // Registered by the app itself, after the login form is usable.
+    injectRegister: false,
+    registerType: 'prompt',
+    injectManifest: {
+      // The WAV twin of the alarm tone is for the phones; every browser with a service worker plays MP3.
+      globPatterns: ['**/*.{js,css,html,svg,png,mp3,webmanifest}'],
+      // Nothing is left out for its size: a screen missing offline is a screen that fails.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+    // The web manifest is public/manifest.webmanifest; the worker's start links it, after the login
+    // form, so the first load does not carry it (a phone build copies the file and never links it).
+    manifest: false,
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
   let settings: Settings;
+  let target: BuildTarget;
   try {
+    target = buildTarget(process.env.APP_TARGET);
     settings = readSettings(env);
   } catch (error) {
     if (error instanceof SettingsError) {
@@ -60,6 +97,7 @@ export default defineConfig(({ mode }) => {
         name: 'quorvel-csp',
         transformIndexHtml: (html: string) => html.replace('%CSP%', csp),
       },
+      offlineApp(target),
     ],
   };
 });

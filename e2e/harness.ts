@@ -276,3 +276,29 @@ export async function expectPinOnCentre(page: Page): Promise<void> {
   expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(4);
   expect(centred).toBe(true);
 }
+
+/**
+ * Puts the app's tab behind others, as far as the page can tell. Headless Chromium reports every page
+ * visible whichever is in front (a second page brought to the front, a minimised window, a second tab
+ * in the same window: all stay "visible"), so the page is given what a browser reports for a tab
+ * behind others: `visibilityState` "hidden" and its change event.
+ */
+export async function putTabBehind(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
+}
+
+/** Brings the app's tab to the front again: the browser's own report is back. */
+export async function bringTabToFront(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+    Reflect.deleteProperty(document, 'hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.bringToFront();
+  expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+}

@@ -1,10 +1,11 @@
-// Renders the launcher icons and splash screens of both phone apps from src/res/logo.svg, in the
-// system's Chromium. Run after a change to the logo: npm run icons. The output is committed.
+// Renders the launcher icons and splash screens of both phone apps, and the browser app's icons, from
+// src/res/logo.svg in the system's Chromium. Run after a change to the logo: npm run icons. The output
+// is committed.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
-import { ANDROID_DENSITIES, BRAND, phoneImages, type Render } from './phone-images.ts';
+import { ANDROID_DENSITIES, BRAND, phoneImages, type Render, webImages } from './phone-images.ts';
 
 // The mark (ring, dot and handle) without the word, in the logo's own units: ring r 24 + half its
 // stroke around (40, 40), the handle's round cap out to 69.5.
@@ -55,7 +56,9 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const tab = await context.newPage();
-    for (const image of phoneImages()) {
+    // `npm run icons -- web` draws the browser app's icons alone.
+    const images = process.argv.includes('web') ? webImages() : [...phoneImages(), ...webImages()];
+    for (const image of images) {
       const png = await shoot(tab, image.render, logo);
       mkdirSync(dirname(image.path), { recursive: true });
       writeFileSync(image.path, png);

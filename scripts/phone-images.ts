@@ -146,6 +146,25 @@ function iosImages(): PhoneImage[] {
   return images;
 }
 
+export const WEB_ICONS = 'public/icons';
+
+/** The browser app's icons: the web manifest's and the alarm notification's. */
+export function webImages(): PhoneImage[] {
+  const plate = BRAND.iconPlate;
+  return [
+    {
+      path: `${WEB_ICONS}/icon-192.png`,
+      render: square(192, { part: 'mark', logoWidth: 120, plate, shape: 'rounded' }),
+    },
+    {
+      path: `${WEB_ICONS}/icon-512.png`,
+      render: square(512, { part: 'mark', logoWidth: 320, plate, shape: 'rounded' }),
+    },
+    // A maskable icon may be cut to a circle of 80 % of its width: the mark stays well inside it.
+    { path: `${WEB_ICONS}/maskable-512.png`, render: square(512, { part: 'mark', logoWidth: 256, plate }) },
+  ];
+}
+
 export function phoneImages(): PhoneImage[] {
   return [...androidImages(), ...iosImages()];
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dayHeading, detailsDate, listTime, tConvert } from './alarm-dates.ts';
-import { alarmIdOf, eventText, pieceOf, senderText, trimSpace } from './alarm-message.ts';
+import { alarmIdOf, eventText, firstLine, pieceOf, senderText, trimSpace } from './alarm-message.ts';
 
 const THURSDAY = 'donderdag 7 januari 2021';
 const UNREADABLE = 'Onbekende datum';
@@ -294,5 +294,22 @@ describe('a message in the expected form', () => {
         expect(senderText(text)).toBe(m.sender[1]);
       }),
     );
+  });
+});
+
+describe('the first line', () => {
+  it.each([
+    ['Alarm: 815\nDateTime:07-01-2021', 'Alarm: 815'],
+    ['  Alarm: 815 \r\nDateTime:07-01-2021', 'Alarm: 815'],
+    ['one line only', 'one line only'],
+    ['\nAlarm: 815', ''],
+    [42, ''],
+    [undefined, ''],
+  ])('of %j is %j', (message, line) => {
+    expect(firstLine(message)).toBe(line);
+  });
+
+  it('is cut where a notification could not show it anyway', () => {
+    expect(firstLine('x'.repeat(10_000))).toHaveLength(240);
   });
 });

@@ -42,6 +42,16 @@ export function alarmIdOf(message: unknown): string | undefined {
   return lineEnd === -1 ? trimmed : trimSpace(trimmed.slice(0, lineEnd));
 }
 
+/** Longer than a notification shows; the rest of a huge line is cut. */
+const MAX_FIRST_LINE = 240;
+
+/** The message's first line without white space at its ends, as a notification's text. */
+export function firstLine(message: unknown): string {
+  if (typeof message !== 'string') return '';
+  const lineEnd = message.indexOf('\n');
+  return trimSpace((lineEnd === -1 ? message : message.slice(0, lineEnd)).slice(0, MAX_FIRST_LINE));
+}
+
 /** What follows the first occurrence of `marker`, up to the next line feed or the end; "" without it. */
 export function pieceOf(message: unknown, marker: Marker): string {
   if (typeof message !== 'string') return '';

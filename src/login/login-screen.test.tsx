@@ -247,14 +247,12 @@ describe('login in form mode', () => {
     expect(err(app)?.textContent).toBe('*Gebruikersnaam verplicht');
   });
 
-  it('fetches the dashboard and readies the secret store once the member starts typing, and only once', async () => {
+  it('fetches the dashboard once the member starts typing, and only once', async () => {
     const { app } = await loginScreen();
     const preload = vi.spyOn(app.runtime, 'preload');
     expect(preload).not.toHaveBeenCalled();
-    expect(app.secretStore.prepared).toBe(0);
     fireEvent.input(app.root.querySelector('#username') as HTMLInputElement, { target: { value: 'j' } });
     fireEvent.input(app.root.querySelector('#password') as HTMLInputElement, { target: { value: 'g' } });
     expect(preload.mock.calls).toEqual([['welcome']]);
-    expect(app.secretStore.prepared).toBe(1);
   });
 });

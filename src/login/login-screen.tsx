@@ -36,13 +36,13 @@ export const loginScreen = defineScreen({
     }
 
     // While the member types, the dashboard's code comes: the first load stays the form's alone, and
-    // the sign-in does not wait for a chunk after the token reply.
+    // the sign-in does not wait for a chunk after the token reply. (The browser readies its secret
+    // store with its service worker, before anyone types.)
     let warmed = false;
     function warmUp(): void {
       if (warmed) return;
       warmed = true;
       ctx.preload('welcome');
-      ctx.state.prepareSecrets();
     }
 
     function submit(): void {

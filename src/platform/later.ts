@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings.ts';
+import type { AlarmSignal } from './alarm-signal.ts';
 import { errorText } from './error-text.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { Logger } from './logger.ts';
@@ -97,6 +98,7 @@ export function laterPush(load: () => Promise<PushService>): PushService {
       };
     },
     openSettings: undefined,
+    askPermission: async () => (await service()).askPermission?.() ?? 'unsupported',
   } satisfies PushService;
 }
 
@@ -113,4 +115,19 @@ export function laterRoute(doc: Document, logger: Logger): RouteOpener {
       );
     },
   } satisfies RouteOpener;
+}
+
+/**
+ * The browser's pieces around its service worker (the ring of an alarm behind other tabs, the worker's
+ * registration and update line, the notification permission), in one chunk.
+ */
+export interface BrowserExtras {
+  readonly ring: AlarmSignal['ring'];
+  /** Registers the service worker, and offers a new version when one waits. */
+  startWorker(): void;
+  /**
+   * `push` with the browser's notification permission, read and asked, and with the taps on the alarm
+   * notifications told to the screens listening as notification events.
+   */
+  withBrowserParts(push: PushService): PushService;
 }

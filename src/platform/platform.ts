@@ -1,3 +1,4 @@
+import type { AlarmSignal } from './alarm-signal.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { Dialer } from './dialer.ts';
 import type { AlertDialog, PlainAlert, Toast } from './dialog.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   readonly geolocation: Geolocation;
   readonly push: PushService;
   readonly readiness: ReadinessService;
+  readonly alarmSignal: AlarmSignal;
   readonly alertDialog: AlertDialog;
   readonly toast: Toast;
   readonly plainAlert: PlainAlert;

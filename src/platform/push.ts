@@ -6,7 +6,11 @@ export interface PushOptions {
 export interface PushHandlers {
   registration(registrationId: string): void;
   error(message: string): void;
-  notification(message: string | undefined): void;
+  /**
+   * An alarm's push message; `tapped` when the member tapped its notification (a browser's, which the
+   * app showed and rang for when it came).
+   */
+  notification(message: string | undefined, tapped?: boolean): void;
 }
 
 /**
@@ -27,4 +31,9 @@ export interface PushService {
   watchPermission(listener: (permission: PushPermission) => void): () => void;
   /** Opens this app's notification settings on the phone; undefined where there are none (a browser). */
   readonly openSettings: (() => Promise<SettingsOutcome>) | undefined;
+  /**
+   * Asks the member for the permission, where the question needs the member's tap (a browser); absent
+   * where the push service asks by itself at start (a phone). Resolves with the answer.
+   */
+  readonly askPermission?: () => Promise<PushPermission>;
 }

@@ -7,6 +7,7 @@ import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
 import { noPhoneReadiness } from './browser/readiness.ts';
 import type { DeviceInfo } from './device-info.ts';
+import { errorText } from './error-text.ts';
 import type { KeyValueStore } from './kv-store.ts';
 import { afterNextPaint, laterGeolocation, laterMapView, laterPush, laterRoute, once } from './later.ts';
 import { consoleLogger, type Logger } from './logger.ts';
@@ -24,17 +25,15 @@ function randomId(): string {
  */
 function browserSecretStore(logger: Logger): KeyValueStore {
   const store = once(async () => {
-    const [{ createEncryptedStore, memoryStore }, { indexedDbVault, memoryVault }] = await Promise.all([
-      import('./browser/encrypted-store.ts'),
-      import('./browser/key-vault.ts'),
-    ]);
+    // One chunk, the vault with the cipher; taken whole, as the build spells out every name destructured.
+    const cipher = await import('./browser/encrypted-store.ts');
     const subtle = globalThis.crypto?.subtle;
     if (subtle === undefined) {
       logger.warn('No WebCrypto here (not a secure context); secrets will not survive a reload');
-      return memoryStore();
+      return cipher.memoryStore();
     }
-    const vault = typeof indexedDB === 'undefined' ? memoryVault() : indexedDbVault(indexedDB);
-    return createEncryptedStore({ vault, storage: localStorage, subtle, logger });
+    const vault = typeof indexedDB === 'undefined' ? cipher.memoryVault() : cipher.indexedDbVault(indexedDB);
+    return cipher.createEncryptedStore({ vault, storage: localStorage, subtle, logger });
   });
   return {
     // With no secret kept yet (a first start) the cipher is not needed before the first sign-in.
@@ -91,25 +90,47 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
   const inPage = createInPageOverlay(overlay);
   const fetch = globalThis.fetch.bind(globalThis);
   const logger = consoleLogger;
+  const secretStore = readAfterPaint(() => browserSecretStore(logger));
+  const extras = once(async () =>
+    (await import('./browser/browser-extras.ts')).browserExtras(window, logger, secretStore),
+  );
+  const push = laterPush(async () => {
+    // The relay's code and its requests wait until the first screen has been drawn; the service
+    // worker's registration, its update line and the notification permission come with them.
+    await afterNextPaint();
+    const coming = extras().catch((error: unknown) =>
+      logger.warn('The browser extras did not come', { reason: errorText(error) }),
+    );
+    const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
+    const extra = await coming;
+    extra?.startWorker();
+    const relay =
+      settings.pushRelayUrl === ''
+        ? noPush
+        : createRelayPush({
+            relayUrl: settings.pushRelayUrl,
+            fetch,
+            openStream: (url, init) => new EventSource(url, init),
+            storage: localStorage,
+            logger,
+          });
+    return extra?.withBrowserParts(relay) ?? relay;
+  });
   return {
     plainStore: readAfterPaint(() => createLocalStore(localStorage)),
-    secretStore: readAfterPaint(() => browserSecretStore(logger)),
+    secretStore,
     network: startBrowserNetwork(window),
     device: browserDevice(logger),
     geolocation: laterGeolocation(),
-    push: laterPush(async () => {
-      // The relay's code and its requests wait until the first screen has been drawn.
-      await afterNextPaint();
-      const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
-      if (settings.pushRelayUrl === '') return noPush;
-      return createRelayPush({
-        relayUrl: settings.pushRelayUrl,
-        fetch,
-        openStream: (url, init) => new EventSource(url, init),
-        storage: localStorage,
-        logger,
-      });
-    }),
+    push,
+    // The ring's code comes with the first alarm, unless the worker's start brought it already.
+    alarmSignal: {
+      ring: (alarm) =>
+        void extras().then(
+          (loaded) => loaded.ring(alarm),
+          (error: unknown) => logger.warn('The alarm could not ring', { reason: errorText(error) }),
+        ),
+    },
     readiness: noPhoneReadiness,
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,

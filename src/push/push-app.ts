@@ -1,6 +1,6 @@
 // The push module's one object: it starts the phone's push service for as long as the screen shows,
 // keeps the registration id, and turns an alarm's push message into its map.
-import { alarmIdOf } from '../alarms/alarm-message.ts';
+import { alarmIdOf, firstLine } from '../alarms/alarm-message.ts';
 import type { AppState } from '../session/app-state.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
@@ -23,12 +23,23 @@ export function onError(ctx: ScreenContext, message: string): void {
   ctx.platform.logger.error('Push service error', { screen: ctx.name, reason: message });
 }
 
-/** Stores the message's alarm as the selected one and runs the last step; without an id nothing happens. */
-export function onNotification(ctx: ScreenContext, message: string | undefined, lastStep: LastStep): void {
+/**
+ * Stores the message's alarm as the selected one, makes it seen and heard where the platform does not
+ * do so itself, and runs the last step; without an id nothing happens. A tap on the alarm's notification
+ * comes the same way, without ringing again.
+ */
+export function onNotification(
+  ctx: ScreenContext,
+  message: string | undefined,
+  lastStep: LastStep,
+  tapped?: boolean,
+): void {
   const alarmId = alarmIdOf(message);
   // An empty id names no alarm: the map would open on nothing.
   if (alarmId === undefined || alarmId === '') return;
   ctx.state.set('selectedNotificationId', alarmId);
+  if (!tapped)
+    ctx.platform.alarmSignal.ring({ id: alarmId, firstLine: firstLine(message), message: message ?? '' });
   lastStep(ctx);
 }
 
@@ -47,8 +58,8 @@ export function createPushApp(ctx: ScreenContext, lastStep: LastStep): PushApp {
         {
           registration: ctx.scope.guard((id: string) => onRegistration(ctx.state, id)),
           error: (message: string) => onError(ctx, message),
-          notification: ctx.scope.guard((message: string | undefined) =>
-            onNotification(ctx, message, lastStep),
+          notification: ctx.scope.guard((message: string | undefined, tapped?: boolean) =>
+            onNotification(ctx, message, lastStep, tapped),
           ),
         },
       );

@@ -3,7 +3,7 @@ import type { PhoneReadiness } from '../platform/readiness.ts';
 import { type ReadinessInputs, readinessLines, READINESS_TEXTS as T } from './readiness-lines.ts';
 
 const READY: PhoneReadiness = { channel: 'ready', dnd: 'ready', battery: 'ready' };
-const PHONE = { notificationSettings: true, phoneSettings: true, testAlarm: true };
+const PHONE = { askNotifications: false, notificationSettings: true, phoneSettings: true, testAlarm: true };
 
 function inputs(change: Partial<ReadinessInputs> = {}): ReadinessInputs {
   return {
@@ -86,7 +86,12 @@ describe('readiness lines', () => {
   });
 
   it('a browser or iOS: the lines without the buttons it has not, the ready line without a test', () => {
-    const browser = { notificationSettings: false, phoneSettings: false, testAlarm: false };
+    const browser = {
+      askNotifications: false,
+      notificationSettings: false,
+      phoneSettings: false,
+      testAlarm: false,
+    };
     expect(shown(inputs({ notifications: 'denied', can: browser }))).toEqual([[T.notificationsOff, null]]);
     const ios = inputs({
       notifications: 'granted',
@@ -95,6 +100,35 @@ describe('readiness lines', () => {
     });
     expect(shown(ios)).toEqual([[T.ready, null]]);
     expect(shown(inputs({ notifications: 'unsupported', can: browser }))).toEqual([[T.ready, null]]);
+  });
+
+  it.each<[string, ReadinessInputs['notifications'], (string | null)[], string | undefined]>([
+    [
+      'not asked yet: the question, on a tap',
+      'prompt',
+      [T.notificationsNotAsked, 'allowNotifications'],
+      undefined,
+    ],
+    ['refused: how to allow them in the site settings', 'denied', [T.notificationsOff, null], T.siteSettings],
+    ['allowed: ready', 'granted', [T.ready, null], undefined],
+  ])("a browser's notifications %s", (_case, notifications, line, help) => {
+    const browser = {
+      askNotifications: true,
+      notificationSettings: false,
+      phoneSettings: false,
+      testAlarm: false,
+    };
+    const given = inputs({
+      notifications,
+      phone: { channel: 'unsupported', dnd: 'unsupported', battery: 'unsupported' },
+      can: browser,
+    });
+    expect(shown(given)).toEqual([line]);
+    expect(readinessLines(given)[0]?.help).toBe(help);
+  });
+
+  it('a phone whose question is still open shows no line: its push service asks by itself', () => {
+    expect(shown(inputs({ notifications: 'prompt' }))).toEqual([]);
   });
 
   it('a button whose work is on its way is busy', () => {

@@ -5,6 +5,7 @@ import type { PhoneReadiness } from '../platform/readiness.ts';
 import type { RegistrationStatus } from './registration.ts';
 
 export type ReadinessAction =
+  | 'allowNotifications'
   | 'notificationSettings'
   | 'retryRegistration'
   | 'channelSettings'
@@ -24,6 +25,8 @@ export interface ReadinessLine {
   readonly id: 'notifications' | 'registration' | 'channel' | 'dnd' | 'battery' | 'ready';
   readonly kind: 'problem' | 'ready';
   readonly text: string;
+  /** How to mend it by hand, where no button can (a browser's own settings). */
+  readonly help?: string;
   readonly button: ReadinessButton | undefined;
 }
 
@@ -34,6 +37,8 @@ export interface ReadinessInputs {
   readonly phone: PhoneReadiness | undefined;
   /** The buttons this platform can offer; a line without its button still says what is wrong. */
   readonly can: {
+    /** The permission is asked by the app, on the member's tap (a browser). */
+    readonly askNotifications: boolean;
     readonly notificationSettings: boolean;
     readonly phoneSettings: boolean;
     readonly testAlarm: boolean;
@@ -43,6 +48,9 @@ export interface ReadinessInputs {
 
 export const READINESS_TEXTS = {
   notificationsOff: 'Meldingen staan uit: u ontvangt geen alarmen.',
+  notificationsNotAsked: 'Zonder meldingen merkt u een alarm niet op als deze pagina niet voor staat.',
+  siteSettings:
+    'Zet ze aan in de site-instellingen van uw browser: het slotje links van het adres › Meldingen › Toestaan.',
   notRegistered: 'Deze telefoon is niet aangemeld bij de alarmdienst: u ontvangt geen alarmen.',
   channelOff: 'Alarmen verschijnen niet: het alarmkanaal staat uit.',
   channelQuiet: 'Alarmen klinken niet: het alarmkanaal staat op stil.',
@@ -52,6 +60,7 @@ export const READINESS_TEXTS = {
 } as const;
 
 export const READINESS_LABELS = {
+  allowNotifications: 'Meldingen toestaan',
   notificationSettings: 'Instellingen',
   retryRegistration: 'Opnieuw proberen',
   channelSettings: 'Alarmkanaal',
@@ -75,12 +84,16 @@ export function readinessLines(inputs: ReadinessInputs): ReadinessLine[] {
   const { notifications, registration, phone, can } = inputs;
   const lines: ReadinessLine[] = [];
   if (notifications === 'denied') {
+    const line = problem(
+      'notifications',
+      READINESS_TEXTS.notificationsOff,
+      button('notificationSettings', can.notificationSettings),
+    );
+    // Once refused, a browser asks no more: only its site settings can turn them on.
+    lines.push(can.askNotifications ? { ...line, help: READINESS_TEXTS.siteSettings } : line);
+  } else if (notifications === 'prompt' && can.askNotifications) {
     lines.push(
-      problem(
-        'notifications',
-        READINESS_TEXTS.notificationsOff,
-        button('notificationSettings', can.notificationSettings),
-      ),
+      problem('notifications', READINESS_TEXTS.notificationsNotAsked, button('allowNotifications', true)),
     );
   }
   const outcome = registration.outcome;

@@ -162,3 +162,27 @@ describe('readiness panel on the dashboard', () => {
     expect(app.readiness.watching).toBe(0);
   });
 });
+
+describe("a browser's notification permission on the dashboard", () => {
+  it('not asked: "Meldingen toestaan" asks on the tap, and a refusal says how to allow them', async () => {
+    const app = await dashboard();
+    let asked = 0;
+    // A browser: it has no settings page to open, and asks on a tap.
+    app.push.openSettings = undefined;
+    app.push.askPermission = async () => {
+      asked++;
+      app.push.setPermission('denied');
+      return 'denied';
+    };
+    app.push.setPermission('prompt');
+    app.readiness.read({ channel: 'unsupported', dnd: 'unsupported', battery: 'unsupported' });
+    await app.settle(1);
+    // Never asked before the tap.
+    expect(asked).toBe(0);
+    expect(panel(app)).toEqual([[T.notificationsNotAsked, L.allowNotifications]]);
+    await tap(app, L.allowNotifications);
+    expect(asked).toBe(1);
+    expect(panel(app)).toEqual([[T.notificationsOff]]);
+    expect(app.root.querySelector('.readiness__help')?.textContent).toBe(T.siteSettings);
+  });
+});

@@ -29,6 +29,7 @@ export function createReadinessPanel(ctx: ScreenContext, registration: Registrat
       registration: registration.status.value,
       phone: phone.value,
       can: {
+        askNotifications: push.askPermission !== undefined,
         notificationSettings: push.openSettings !== undefined,
         phoneSettings: readiness.openSettings !== undefined,
         testAlarm: readiness.testAlarm !== undefined,
@@ -71,6 +72,13 @@ export function createReadinessPanel(ctx: ScreenContext, registration: Registrat
     if (pending) return;
     notice.value = undefined;
     switch (action) {
+      case 'allowNotifications':
+        // The answer comes to the watch of `start`; a refusal shows its own line.
+        once(
+          () => push.askPermission?.(),
+          () => {},
+        );
+        return;
       case 'notificationSettings':
         once(() => push.openSettings?.(), settingsOpened);
         return;
@@ -142,6 +150,7 @@ function Line({ line, onAct }: { line: ReadinessLine; onAct: (action: ReadinessA
         ) : null}
         {line.text}
       </p>
+      {line.help === undefined ? null : <p class="readiness__help">{line.help}</p>}
       {button === undefined ? null : (
         <button
           type="button"

@@ -116,11 +116,6 @@ export class AppState {
     this.#write(key, (store) => store.remove(key));
   }
 
-  /** Readies the secret store for a write that is coming (a sign-in being typed). */
-  prepareSecrets(): void {
-    this.#secret.prepare?.();
-  }
-
   /** Resolves when every write so far has reached its store. */
   flushed(): Promise<void> {
     return this.#writes;

@@ -4,6 +4,8 @@ import type { Logger } from '../logger.ts';
 import { type KeyVault, memoryVault } from './key-vault.ts';
 import { SECRET_PREFIX } from './local-store.ts';
 
+// The vault comes in the cipher's chunk: the store needs both, and one fetch brings them.
+export { indexedDbVault, memoryVault } from './key-vault.ts';
 export { SECRET_PREFIX };
 
 export interface EncryptedStoreOptions {

@@ -4,6 +4,7 @@ import type { Platform } from '../platform.ts';
 import type { PushService } from '../push.ts';
 import { FakeMapView } from './map-view.ts';
 import {
+  FakeAlarmSignal,
   FakeAlertDialog,
   FakeDevice,
   FakeDialer,
@@ -42,6 +43,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     geolocation: new FakeGeolocation(),
     push: new FakePush(),
     readiness: new FakeReadiness(),
+    alarmSignal: new FakeAlarmSignal(),
     history: new FakeHistory(),
     map: new FakeMapView(),
     logger: new FakeLogger(),
@@ -54,6 +56,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     geolocation: fakes.geolocation,
     push: options.push ?? fakes.push,
     readiness: fakes.readiness,
+    alarmSignal: fakes.alarmSignal,
     alertDialog: fakes.alerts,
     toast: fakes.toasts,
     plainAlert: fakes.plainAlerts,

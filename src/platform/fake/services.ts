@@ -1,3 +1,4 @@
+import type { AlarmSignal, ArrivedAlarm } from '../alarm-signal.ts';
 import type { DeviceIdentity, DeviceInfo } from '../device-info.ts';
 import type { Dialer } from '../dialer.ts';
 import type { AlertDialog, PlainAlert, Toast } from '../dialog.ts';
@@ -116,6 +117,9 @@ export class FakePush implements PushService {
     return 'opened';
   };
 
+  /** The browser's question; undefined (as on a phone) unless a test sets it. */
+  askPermission?: () => Promise<PushPermission>;
+
   start(options: PushOptions, handlers: PushHandlers): () => void {
     this.started.push(options);
     this.handlers = handlers;
@@ -179,6 +183,14 @@ export class FakeReadiness implements ReadinessService {
 }
 
 FakeReadiness satisfies new () => ReadinessService;
+
+export class FakeAlarmSignal implements AlarmSignal {
+  readonly rung: ArrivedAlarm[] = [];
+
+  ring(alarm: ArrivedAlarm): void {
+    this.rung.push(alarm);
+  }
+}
 
 export class FakeHistory implements ScreenHistory {
   readonly entries: string[] = [];

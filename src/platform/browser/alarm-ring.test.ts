@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLogger } from '../fake/services.ts';
+import {
+  type AlarmNotification,
+  createAlarmRing,
+  LOOP_MS,
+  type SoundPort,
+  type TabPort,
+} from './alarm-ring.ts';
+import { createAlarmTaps } from './alarm-taps.ts';
+
+class FakeTab implements TabPort {
+  visibilityState: DocumentVisibilityState = 'hidden';
+  title = 'Quorvel';
+  readonly #listeners: (() => void)[] = [];
+  addEventListener(_type: 'visibilitychange', listener: () => void): void {
+    this.#listeners.push(listener);
+  }
+  show(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+class FakeSound implements SoundPort {
+  loop = false;
+  currentTime = 5;
+  playing = false;
+  plays = 0;
+  refuse = false;
+  async play(): Promise<void> {
+    this.plays++;
+    if (this.refuse) throw new DOMException('no tap yet', 'NotAllowedError');
+    this.playing = true;
+  }
+  pause(): void {
+    this.playing = false;
+  }
+}
+
+function rig() {
+  const tab = new FakeTab();
+  const sound = new FakeSound();
+  const taps = createAlarmTaps();
+  const shown: { title: string; options: AlarmNotification }[] = [];
+  const logger = new FakeLogger();
+  let titleChanged: (() => void) | undefined;
+  const ring = createAlarmRing({
+    tab,
+    watchTitle: (changed) => {
+      titleChanged = changed;
+      return () => {
+        titleChanged = undefined;
+      };
+    },
+    sound: () => sound,
+    notify: async (title, options) => {
+      shown.push({ title, options });
+    },
+    taps,
+    icon: 'https://app.example/icons/icon-192.png',
+    logger,
+  });
+  /** A screen opens and sets the title afresh. */
+  const retitle = (title: string) => {
+    tab.title = title;
+    titleChanged?.();
+  };
+  return { tab, sound, taps, shown, ring, retitle, logger };
+}
+
+const ALARM = { id: '815', firstLine: 'Alarm: 815', message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30\n' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('an alarm with the tab in front', () => {
+  it('plays the tone once from its start, with no notification and no mark', async () => {
+    const { tab, sound, shown, ring } = rig();
+    tab.visibilityState = 'visible';
+    ring.ring(ALARM);
+    await vi.runAllTimersAsync();
+    expect({ loop: sound.loop, from: sound.currentTime, plays: sound.plays }).toEqual({
+      loop: false,
+      from: 0,
+      plays: 1,
+    });
+    expect(shown).toEqual([]);
+    expect(tab.title).toBe('Quorvel');
+  });
+});
+
+describe('an alarm with the tab behind others', () => {
+  it('shows one notification of it, loops the tone and marks the title, also across a new screen', async () => {
+    const { tab, sound, shown, ring, retitle } = rig();
+    ring.ring(ALARM);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual([
+      {
+        title: 'Alarm',
+        options: {
+          body: 'Alarm: 815',
+          tag: 'alarm-815',
+          requireInteraction: true,
+          icon: 'https://app.example/icons/icon-192.png',
+          data: { message: ALARM.message },
+        },
+      },
+    ]);
+    expect({ loop: sound.loop, playing: sound.playing }).toEqual({ loop: true, playing: true });
+    expect(tab.title).toBe('(!) Quorvel');
+    // The push opens the alarm's map, which sets the window title again.
+    retitle('Quorvel');
+    expect(tab.title).toBe('(!) Quorvel');
+  });
+
+  it.each([
+    ['the member brings the tab to the front', (r: ReturnType<typeof rig>) => r.tab.show('visible')],
+    ['the member taps the notification', (r: ReturnType<typeof rig>) => r.taps.hear(ALARM.message)],
+  ])('ends tone and mark when %s', async (_case, come) => {
+    const r = rig();
+    r.ring.ring(ALARM);
+    await vi.advanceTimersByTimeAsync(0);
+    come(r);
+    expect({ loop: r.sound.loop, playing: r.sound.playing, title: r.tab.title }).toEqual({
+      loop: false,
+      playing: false,
+      title: 'Quorvel',
+    });
+    // A later screen's title stays as it is set.
+    r.retitle('Quorvel');
+    expect(r.tab.title).toBe('Quorvel');
+  });
+
+  it('stops the tone after two minutes, counted from the latest alarm; the mark stays', async () => {
+    const { tab, sound, shown, ring } = rig();
+    ring.ring(ALARM);
+    await vi.advanceTimersByTimeAsync(LOOP_MS - 1000);
+    ring.ring({ id: '816', firstLine: 'Alarm: 816', message: 'Alarm: 816' });
+    await vi.advanceTimersByTimeAsync(LOOP_MS - 1000);
+    expect(sound.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect({ loop: sound.loop, playing: sound.playing }).toEqual({ loop: false, playing: false });
+    expect(tab.title).toBe('(!) Quorvel');
+    expect(shown.map((s) => s.options.tag)).toEqual(['alarm-815', 'alarm-816']);
+  });
+
+  it('still shows the notification and the mark when the browser refuses the tone', async () => {
+    const { tab, sound, shown, ring, logger } = rig();
+    sound.refuse = true;
+    ring.ring(ALARM);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toHaveLength(1);
+    expect(logger.warnings.map((line) => line.message)).toEqual(['The alarm tone could not play']);
+    expect(tab.title).toBe('(!) Quorvel');
+  });
+
+  it('marks an empty title once, though it reads back without the trailing space', async () => {
+    const { tab, ring, retitle } = rig();
+    tab.title = '';
+    ring.ring(ALARM);
+    // A real title collapses white space: "(!) " reads back as "(!)".
+    retitle(tab.title.trim());
+    retitle(tab.title.trim());
+    expect(tab.title).toBe('(!)');
+  });
+});

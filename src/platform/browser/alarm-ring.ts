@@ -1,0 +1,162 @@
+import type { AlarmSignal, ArrivedAlarm } from '../alarm-signal.ts';
+import { errorText } from '../error-text.ts';
+import type { Logger } from '../logger.ts';
+import type { AlarmTaps } from './alarm-taps.ts';
+import type { AlarmNotificationData } from './worker-messages.ts';
+
+/** What the tab's title carries while an alarm waits for the member. */
+export const TITLE_MARK = '(!) ';
+/** The loop ends by itself after this long; the title mark and the notification stay. */
+export const LOOP_MS = 2 * 60_000;
+export const NOTIFICATION_TITLE = 'Alarm';
+
+/** The part of an audio element the ring uses. */
+export interface SoundPort {
+  loop: boolean;
+  currentTime: number;
+  play(): Promise<void>;
+  pause(): void;
+}
+
+export interface AlarmNotification {
+  readonly body: string;
+  readonly tag: string;
+  readonly requireInteraction: true;
+  readonly icon: string;
+  readonly data: AlarmNotificationData;
+}
+
+/** The part of the document the ring uses: whether the tab is in front, and its title. */
+export interface TabPort {
+  readonly visibilityState: DocumentVisibilityState;
+  title: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+export interface AlarmRingPorts {
+  readonly tab: TabPort;
+  /** Calls `changed` after every change of the title; the returned function stops it. */
+  readonly watchTitle: (changed: () => void) => () => void;
+  /** The alarm tone's element, made at the first alarm. */
+  readonly sound: () => SoundPort;
+  /** Shows a system notification; undefined where there is none to show (no permission, no worker). */
+  readonly notify: (title: string, options: AlarmNotification) => Promise<void>;
+  readonly taps: AlarmTaps;
+  readonly icon: string;
+  readonly logger: Logger;
+}
+
+/**
+ * The browser tab's alarm: in front, the tone once; behind other tabs, one notification per alarm
+ * (its id is the tag), the tone in a loop and the title mark, until the member brings the tab to the
+ * front or taps the notification. The loop stops after two minutes whatever happens; the mark stays.
+ */
+export function createAlarmRing(ports: AlarmRingPorts): Pick<AlarmSignal, 'ring'> {
+  const { tab, logger } = ports;
+  let sound: SoundPort | undefined;
+  let loopEnd: ReturnType<typeof setTimeout> | undefined;
+  let stopWatchingTitle: (() => void) | undefined;
+
+  const tone = (): SoundPort => {
+    sound ??= ports.sound();
+    return sound;
+  };
+  const play = (loop: boolean) => {
+    const current = tone();
+    current.loop = loop;
+    current.currentTime = 0;
+    // Refused without an earlier tap on the page: the notification and the mark still tell it.
+    current
+      .play()
+      .catch((error: unknown) => logger.warn('The alarm tone could not play', { reason: errorText(error) }));
+  };
+  const stopLoop = () => {
+    if (loopEnd !== undefined) clearTimeout(loopEnd);
+    loopEnd = undefined;
+    if (sound?.loop) {
+      sound.loop = false;
+      sound.pause();
+    }
+  };
+
+  // The title reads back with its white space collapsed: the mark is known by its visible part.
+  const MARK = TITLE_MARK.trim();
+  const mark = () => {
+    if (!tab.title.startsWith(MARK)) tab.title = TITLE_MARK + tab.title;
+  };
+  const unmark = () => {
+    stopWatchingTitle?.();
+    stopWatchingTitle = undefined;
+    if (tab.title.startsWith(MARK)) tab.title = tab.title.slice(MARK.length).trimStart();
+  };
+
+  const seen = () => {
+    stopLoop();
+    unmark();
+  };
+  tab.addEventListener('visibilitychange', () => {
+    if (tab.visibilityState === 'visible') seen();
+  });
+  ports.taps.watch(seen);
+
+  return {
+    ring(alarm: ArrivedAlarm): void {
+      if (tab.visibilityState === 'visible') {
+        // The member looks at the tab: the map opening is the message; the tone says it came.
+        if (loopEnd === undefined) play(false);
+        return;
+      }
+      play(true);
+      if (loopEnd !== undefined) clearTimeout(loopEnd);
+      loopEnd = setTimeout(stopLoop, LOOP_MS);
+      mark();
+      // Each new screen sets the title afresh: the mark goes back in front of it.
+      stopWatchingTitle ??= ports.watchTitle(mark);
+      ports
+        .notify(NOTIFICATION_TITLE, {
+          body: alarm.firstLine,
+          tag: `alarm-${alarm.id}`,
+          requireInteraction: true,
+          icon: ports.icon,
+          data: { message: alarm.message },
+        })
+        .catch((error: unknown) =>
+          logger.warn('The alarm notification could not show', { reason: errorText(error) }),
+        );
+    },
+  };
+}
+
+/** The ring on the page's own document, sound file and service worker. */
+export function browserAlarmRing(win: Window, taps: AlarmTaps, logger: Logger): Pick<AlarmSignal, 'ring'> {
+  const doc = win.document;
+  return createAlarmRing({
+    tab: doc,
+    watchTitle: (changed) => {
+      const title = doc.querySelector('title');
+      if (title === null) return () => undefined;
+      const observer = new MutationObserver(changed);
+      observer.observe(title, { childList: true, characterData: true, subtree: true });
+      return () => observer.disconnect();
+    },
+    sound: () => {
+      // In the document, so that what plays can be seen from outside (the browser tests).
+      const audio = doc.createElement('audio');
+      audio.id = 'alarm-sound';
+      audio.preload = 'auto';
+      audio.src = new URL('res/audio/sms_sound.mp3', doc.baseURI).href;
+      doc.body.append(audio);
+      return audio;
+    },
+    notify: async (title, options) => {
+      const workers = win.navigator.serviceWorker;
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      // No worker registered (it failed, or is not there yet): `ready` would wait for ever.
+      if (workers === undefined || (await workers.getRegistration()) === undefined) return;
+      await (await workers.ready).showNotification(title, options);
+    },
+    taps,
+    icon: new URL('icons/icon-192.png', doc.baseURI).href,
+    logger,
+  });
+}
