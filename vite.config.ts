@@ -42,7 +42,7 @@ export function buildTarget(value: string | undefined): BuildTarget {
  * The browser build's offline copy: the service worker precaches the built app and answers nothing
  * else, so service and relay replies always come from the network. A phone has its files already.
  */
-function offlineApp(target: BuildTarget) {
+function offlineApp(target: BuildTarget, mode: string) {
   return VitePWA({
     disable: target === 'phone',
     strategies: 'injectManifest',
@@ -56,6 +56,20 @@ function offlineApp(target: BuildTarget) {
       globPatterns: ['**/*.{js,css,html,svg,png,mp3,webmanifest}'],
       // Nothing is left out for its size: a screen missing offline is a screen that fails.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Workbox's development build (its logging) only for a development build of the app, whatever
+      // NODE_ENV the tools run under: the test runners set it to "test".
+      buildPlugins: {
+        vite: [
+          {
+            name: 'quorvel-worker-mode',
+            config: () => ({
+              define: {
+                'process.env.NODE_ENV': JSON.stringify(mode === 'development' ? 'development' : 'production'),
+              },
+            }),
+          },
+        ],
+      },
     },
     // The web manifest is public/manifest.webmanifest; the worker's start links it, after the login
     // form, so the first load does not carry it (a phone build copies the file and never links it).
@@ -97,7 +111,7 @@ export default defineConfig(({ mode }) => {
         name: 'quorvel-csp',
         transformIndexHtml: (html: string) => html.replace('%CSP%', csp),
       },
-      offlineApp(target),
+      offlineApp(target, mode),
     ],
   };
 });

@@ -9,6 +9,8 @@ import { build, type Manifest } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const BUDGET = 20 * 1024;
+/** The service worker, which comes after the login form: Workbox's precaching and the tap on an alarm. */
+const WORKER_BUDGET = 8 * 1024;
 const out = mkdtempSync(join(tmpdir(), 'quorvel-first-load-'));
 let manifest: Manifest;
 
@@ -39,12 +41,8 @@ function firstChunks(): Set<string> {
 const gzip = (file: string) => gzipSync(readFileSync(join(out, file))).length;
 
 describe('the first load', () => {
-  it(`is at most ${BUDGET / 1024} KiB gzip: page, scripts and styles, and the browser's service worker`, () => {
-    // The service worker's scripts are fetched as the app starts in a browser, like any other.
-    const files = new Set([
-      'index.html',
-      ...readdirSync(out).filter((file) => /^(sw|service-worker|registerSW|workbox-[\w-]+)\.js$/.test(file)),
-    ]);
+  it(`is at most ${BUDGET / 1024} KiB gzip: page, scripts and styles`, () => {
+    const files = new Set(['index.html']);
     for (const key of firstChunks()) {
       const chunk = manifest[key];
       if (chunk === undefined) continue;
@@ -54,6 +52,23 @@ describe('the first load', () => {
     const sizes = [...files].map((file) => [file, gzip(file)] as const);
     const total = sizes.reduce((sum, [, size]) => sum + size, 0);
     expect(total, sizes.map(([f, s]) => `${f} ${s}`).join(', ')).toBeLessThanOrEqual(BUDGET);
+  });
+
+  it('leaves out the service worker, which the page registers once the login form is usable', () => {
+    // Nothing of the first load registers it: the registration comes in a chunk of its own, later.
+    for (const key of firstChunks()) {
+      const file = manifest[key]?.file;
+      if (file?.endsWith('.js'))
+        expect(readFileSync(join(out, file), 'utf8'), file).not.toContain('serviceWorker.register');
+    }
+    // The worker's own scripts, fetched then, stay small.
+    const worker = readdirSync(out).filter((file) =>
+      /^(sw|service-worker|registerSW|workbox-[\w-]+)\.js$/.test(file),
+    );
+    expect(worker).not.toEqual([]);
+    const sizes = worker.map((file) => [file, gzip(file)] as const);
+    const total = sizes.reduce((sum, [, size]) => sum + size, 0);
+    expect(total, sizes.map(([f, s]) => `${f} ${s}`).join(', ')).toBeLessThanOrEqual(WORKER_BUDGET);
   });
 
   it('draws the login screen without an image file: each would be a request and a decode before the form', () => {

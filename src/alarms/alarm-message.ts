@@ -47,9 +47,9 @@ const MAX_FIRST_LINE = 240;
 
 /** The message's first line without white space at its ends, as a notification's text. */
 export function firstLine(message: unknown): string {
-  if (typeof message !== 'string') return '';
-  const lineEnd = message.indexOf('\n');
-  return trimSpace((lineEnd === -1 ? message : message.slice(0, lineEnd)).slice(0, MAX_FIRST_LINE));
+  return typeof message === 'string'
+    ? trimSpace(message.slice(0, MAX_FIRST_LINE).split('\n', 1)[0] ?? '')
+    : '';
 }
 
 /** What follows the first occurrence of `marker`, up to the next line feed or the end; "" without it. */

@@ -1,5 +1,4 @@
 import type { Settings } from '../config/settings.ts';
-import type { AlarmSignal } from './alarm-signal.ts';
 import { errorText } from './error-text.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { Logger } from './logger.ts';
@@ -122,12 +121,11 @@ export function laterRoute(doc: Document, logger: Logger): RouteOpener {
  * registration and update line, the notification permission), in one chunk.
  */
 export interface BrowserExtras {
-  readonly ring: AlarmSignal['ring'];
   /** Registers the service worker, and offers a new version when one waits. */
   startWorker(): void;
   /**
-   * `push` with the browser's notification permission, read and asked, and with the taps on the alarm
-   * notifications told to the screens listening as notification events.
+   * `push` as the browser's push service: it shows an alarm behind other tabs and rings for it, reads
+   * and asks the notification permission, and tells a tap on an alarm's notification as its push.
    */
   withBrowserParts(push: PushService): PushService;
 }

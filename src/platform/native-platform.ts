@@ -62,8 +62,6 @@ export async function nativePlatform(settings: Settings, randomId: () => string)
             logger,
           })
         : noPhoneReadiness,
-    // The push service rings and shows an alarm by itself.
-    alarmSignal: { ring: () => undefined },
     // iOS drops an alert asked for while another one shows; Android stacks them.
     alertDialog: createNativeAlertDialog(Dialog, { queue: platform === 'ios' }, logger),
     toast: createNativeToast(Toast, logger),

@@ -1,4 +1,3 @@
-import type { AlarmSignal } from './alarm-signal.ts';
 import type { DeviceInfo } from './device-info.ts';
 import type { Dialer } from './dialer.ts';
 import type { AlertDialog, PlainAlert, Toast } from './dialog.ts';
@@ -21,7 +20,6 @@ export interface Platform {
   readonly geolocation: Geolocation;
   readonly push: PushService;
   readonly readiness: ReadinessService;
-  readonly alarmSignal: AlarmSignal;
   readonly alertDialog: AlertDialog;
   readonly toast: Toast;
   readonly plainAlert: PlainAlert;

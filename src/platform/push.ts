@@ -1,16 +1,22 @@
+/** The alarm message rules a push service needs to show an alarm itself (a browser's). */
+export interface AlarmRules {
+  /** The alarm's id; undefined or empty when the message names none. */
+  readonly idOf: (message: string) => string | undefined;
+  readonly firstLine: (message: string) => string;
+}
+
 export interface PushOptions {
   /** Android: the push project's number. */
   readonly senderId: string;
+  /** Given where the push module wants its alarms shown by a service that can (a browser's). */
+  readonly alarms?: AlarmRules;
 }
 
 export interface PushHandlers {
   registration(registrationId: string): void;
   error(message: string): void;
-  /**
-   * An alarm's push message; `tapped` when the member tapped its notification (a browser's, which the
-   * app showed and rang for when it came).
-   */
-  notification(message: string | undefined, tapped?: boolean): void;
+  /** An alarm's push message: as it came, or when the member tapped its notification. */
+  notification(message: string | undefined): void;
 }
 
 /**

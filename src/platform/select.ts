@@ -91,16 +91,19 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
   const fetch = globalThis.fetch.bind(globalThis);
   const logger = consoleLogger;
   const secretStore = readAfterPaint(() => browserSecretStore(logger));
-  const extras = once(async () =>
+  const loadExtras = once(async () =>
     (await import('./browser/browser-extras.ts')).browserExtras(window, logger, secretStore),
   );
+  // A chunk that did not come is told at each use and tried again at the next.
+  const extras = () =>
+    loadExtras().catch((error: unknown) =>
+      logger.warn('The browser extras did not come', { reason: errorText(error) }),
+    );
   const push = laterPush(async () => {
     // The relay's code and its requests wait until the first screen has been drawn; the service
     // worker's registration, its update line and the notification permission come with them.
     await afterNextPaint();
-    const coming = extras().catch((error: unknown) =>
-      logger.warn('The browser extras did not come', { reason: errorText(error) }),
-    );
+    const coming = extras();
     const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
     const extra = await coming;
     extra?.startWorker();
@@ -124,13 +127,6 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     geolocation: laterGeolocation(),
     push,
     // The ring's code comes with the first alarm, unless the worker's start brought it already.
-    alarmSignal: {
-      ring: (alarm) =>
-        void extras().then(
-          (loaded) => loaded.ring(alarm),
-          (error: unknown) => logger.warn('The alarm could not ring', { reason: errorText(error) }),
-        ),
-    },
     readiness: noPhoneReadiness,
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,

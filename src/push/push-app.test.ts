@@ -204,31 +204,15 @@ describe('the registration event', () => {
     const app = await on('welcome');
     await app.open('device_location');
     await vi.waitFor(() => expect(app.push.started).toHaveLength(2));
-    expect(app.push.started[1]).toEqual({ senderId: app.settings.pushSenderId });
+    expect(app.push.started[1]).toMatchObject({ senderId: app.settings.pushSenderId });
   });
 });
 
-describe('the alarm made seen and heard', () => {
-  it('rings each alarm with its id, its first line and its message, before the sign-in', async () => {
+describe('the alarm rules for a push service that shows alarms itself', () => {
+  it("are the message rules: the alarm's id and the first line", async () => {
     const app = await on('welcome');
-    notify(app, ALARM_815);
-    notify(app, 'Alarm 815\nDateTime:07-01-2021 10:15:30');
-    expect(app.alarmSignal.rung).toEqual([{ id: '815', firstLine: 'Alarm: 815', message: ALARM_815 }]);
-    expect(app.fetch.outstanding(TOKEN)).toHaveLength(1);
+    const rules = app.push.started.at(-1)?.alarms;
+    expect(rules?.idOf(ALARM_815)).toBe('815');
+    expect(rules?.firstLine(ALARM_815)).toBe('Alarm: 815');
   });
-
-  it.each(['welcome', 'notification_details', 'location_map'] as const)(
-    'on %s, a tap on the notification of an alarm opens its map as its push would, without ringing',
-    async (screen) => {
-      const app = await on(screen);
-      app.push.handlers?.notification(ALARM_815, true);
-      if (screen !== 'notification_details') {
-        app.fetch.json(TOKEN, { access_token: 'fresh' });
-        await app.settle();
-      }
-      await vi.waitFor(() => expect(app.state.get('selectedNotificationId')).toBe('815'));
-      await mapShows(app);
-      expect(app.alarmSignal.rung).toEqual([]);
-    },
-  );
 });

@@ -1,8 +1,12 @@
 // The push module's one object: it starts the phone's push service for as long as the screen shows,
 // keeps the registration id, and turns an alarm's push message into its map.
 import { alarmIdOf, firstLine } from '../alarms/alarm-message.ts';
+import type { AlarmRules } from '../platform/push.ts';
 import type { AppState } from '../session/app-state.ts';
 import type { ScreenContext } from '../shell/screen.ts';
+
+/** The rules by which a push service that shows alarms itself (a browser's) tells them apart. */
+const ALARM_RULES: AlarmRules = { idOf: alarmIdOf, firstLine };
 
 /** What a notification with an alarm id leads to, once the id is stored: the module's last step. */
 export type LastStep = (ctx: ScreenContext) => void;
@@ -24,22 +28,14 @@ export function onError(ctx: ScreenContext, message: string): void {
 }
 
 /**
- * Stores the message's alarm as the selected one, makes it seen and heard where the platform does not
- * do so itself, and runs the last step; without an id nothing happens. A tap on the alarm's notification
- * comes the same way, without ringing again.
+ * Stores the message's alarm as the selected one and runs the last step; without an id nothing happens.
+ * A tap on the alarm's notification comes the same way.
  */
-export function onNotification(
-  ctx: ScreenContext,
-  message: string | undefined,
-  lastStep: LastStep,
-  tapped?: boolean,
-): void {
+export function onNotification(ctx: ScreenContext, message: string | undefined, lastStep: LastStep): void {
   const alarmId = alarmIdOf(message);
   // An empty id names no alarm: the map would open on nothing.
   if (alarmId === undefined || alarmId === '') return;
   ctx.state.set('selectedNotificationId', alarmId);
-  if (!tapped)
-    ctx.platform.alarmSignal.ring({ id: alarmId, firstLine: firstLine(message), message: message ?? '' });
   lastStep(ctx);
 }
 
@@ -54,12 +50,12 @@ export function createPushApp(ctx: ScreenContext, lastStep: LastStep): PushApp {
     },
     onDeviceReady(): void {
       const stop = ctx.platform.push.start(
-        { senderId: ctx.settings.pushSenderId },
+        { senderId: ctx.settings.pushSenderId, alarms: ALARM_RULES },
         {
           registration: ctx.scope.guard((id: string) => onRegistration(ctx.state, id)),
           error: (message: string) => onError(ctx, message),
-          notification: ctx.scope.guard((message: string | undefined, tapped?: boolean) =>
-            onNotification(ctx, message, lastStep, tapped),
+          notification: ctx.scope.guard((message: string | undefined) =>
+            onNotification(ctx, message, lastStep),
           ),
         },
       );

@@ -48,15 +48,7 @@ export interface ScreenContext {
   readonly menu: readonly MenuEntry[];
   readonly platform: Pick<
     Platform,
-    | 'geolocation'
-    | 'mapView'
-    | 'dialer'
-    | 'push'
-    | 'readiness'
-    | 'alarmSignal'
-    | 'plainAlert'
-    | 'logger'
-    | 'route'
+    'geolocation' | 'mapView' | 'dialer' | 'push' | 'readiness' | 'plainAlert' | 'logger' | 'route'
   >;
 }
 

@@ -1,8 +1,20 @@
-import type { AlarmSignal, ArrivedAlarm } from '../alarm-signal.ts';
 import { errorText } from '../error-text.ts';
 import type { Logger } from '../logger.ts';
 import type { AlarmTaps } from './alarm-taps.ts';
 import type { AlarmNotificationData } from './worker-messages.ts';
+
+/** An alarm as it arrived, with what the member is shown of it. */
+export interface ArrivedAlarm {
+  readonly id: string;
+  /** The message's first line: the text of a notification. */
+  readonly firstLine: string;
+  /** The whole message, handed back as a notification event when the member taps the notification. */
+  readonly message: string;
+}
+
+export interface AlarmRing {
+  ring(alarm: ArrivedAlarm): void;
+}
 
 /** What the tab's title carries while an alarm waits for the member. */
 export const TITLE_MARK = '(!) ';
@@ -51,7 +63,7 @@ export interface AlarmRingPorts {
  * (its id is the tag), the tone in a loop and the title mark, until the member brings the tab to the
  * front or taps the notification. The loop stops after two minutes whatever happens; the mark stays.
  */
-export function createAlarmRing(ports: AlarmRingPorts): Pick<AlarmSignal, 'ring'> {
+export function createAlarmRing(ports: AlarmRingPorts): AlarmRing {
   const { tab, logger } = ports;
   let sound: SoundPort | undefined;
   let loopEnd: ReturnType<typeof setTimeout> | undefined;
@@ -128,7 +140,7 @@ export function createAlarmRing(ports: AlarmRingPorts): Pick<AlarmSignal, 'ring'
 }
 
 /** The ring on the page's own document, sound file and service worker. */
-export function browserAlarmRing(win: Window, taps: AlarmTaps, logger: Logger): Pick<AlarmSignal, 'ring'> {
+export function browserAlarmRing(win: Window, taps: AlarmTaps, logger: Logger): AlarmRing {
   const doc = win.document;
   return createAlarmRing({
     tab: doc,

@@ -3,7 +3,7 @@
 import type { KeyValueStore } from '../kv-store.ts';
 import type { BrowserExtras } from '../later.ts';
 import type { Logger } from '../logger.ts';
-import type { PushHandlers } from '../push.ts';
+import { withAlarmRing } from './alarm-push.ts';
 import { browserAlarmRing } from './alarm-ring.ts';
 import { createAlarmTaps } from './alarm-taps.ts';
 import { withNotificationPermission } from './notification-permission.ts';
@@ -12,36 +12,22 @@ import { browserAppUpdates } from './worker-link.ts';
 /** `secretStore`: readied with the worker, so that a sign-in tapped offline can still keep its password. */
 export function browserExtras(win: Window, logger: Logger, secretStore: KeyValueStore): BrowserExtras {
   const taps = createAlarmTaps();
-  const { ring } = browserAlarmRing(win, taps, logger);
+  const ring = browserAlarmRing(win, taps, logger);
   const worker = browserAppUpdates(win, taps, logger);
-  // The screens' push handlers: a tap on an alarm's notification is theirs as that alarm's push.
-  const listening = new Set<PushHandlers>();
-  taps.watch((message) => {
-    for (const handlers of [...listening]) handlers.notification(message, true);
-  });
   return {
-    ring,
     startWorker() {
       secretStore.prepare?.();
       worker.start();
     },
-    withBrowserParts(push) {
-      const permitted = withNotificationPermission(
-        push,
-        typeof Notification === 'undefined' ? undefined : Notification,
-        win.document,
-      );
-      return {
-        ...permitted,
-        start(options, handlers) {
-          listening.add(handlers);
-          const stop = permitted.start(options, handlers);
-          return () => {
-            listening.delete(handlers);
-            stop();
-          };
-        },
-      };
-    },
+    withBrowserParts: (push) =>
+      withAlarmRing(
+        withNotificationPermission(
+          push,
+          typeof Notification === 'undefined' ? undefined : Notification,
+          win.document,
+        ),
+        ring,
+        taps,
+      ),
   };
 }

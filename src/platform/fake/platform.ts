@@ -4,7 +4,6 @@ import type { Platform } from '../platform.ts';
 import type { PushService } from '../push.ts';
 import { FakeMapView } from './map-view.ts';
 import {
-  FakeAlarmSignal,
   FakeAlertDialog,
   FakeDevice,
   FakeDialer,
@@ -43,7 +42,6 @@ export function createFakePlatform(options: FakePlatformOptions) {
     geolocation: new FakeGeolocation(),
     push: new FakePush(),
     readiness: new FakeReadiness(),
-    alarmSignal: new FakeAlarmSignal(),
     history: new FakeHistory(),
     map: new FakeMapView(),
     logger: new FakeLogger(),
@@ -56,7 +54,6 @@ export function createFakePlatform(options: FakePlatformOptions) {
     geolocation: fakes.geolocation,
     push: options.push ?? fakes.push,
     readiness: fakes.readiness,
-    alarmSignal: fakes.alarmSignal,
     alertDialog: fakes.alerts,
     toast: fakes.toasts,
     plainAlert: fakes.plainAlerts,

@@ -1,4 +1,3 @@
-import type { AlarmSignal, ArrivedAlarm } from '../alarm-signal.ts';
 import type { DeviceIdentity, DeviceInfo } from '../device-info.ts';
 import type { Dialer } from '../dialer.ts';
 import type { AlertDialog, PlainAlert, Toast } from '../dialog.ts';
@@ -183,14 +182,6 @@ export class FakeReadiness implements ReadinessService {
 }
 
 FakeReadiness satisfies new () => ReadinessService;
-
-export class FakeAlarmSignal implements AlarmSignal {
-  readonly rung: ArrivedAlarm[] = [];
-
-  ring(alarm: ArrivedAlarm): void {
-    this.rung.push(alarm);
-  }
-}
 
 export class FakeHistory implements ScreenHistory {
   readonly entries: string[] = [];

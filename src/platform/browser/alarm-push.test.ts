@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { FakePush } from '../fake/services.ts';
+import type { AlarmRules, PushHandlers } from '../push.ts';
+import { withAlarmRing } from './alarm-push.ts';
+import type { ArrivedAlarm } from './alarm-ring.ts';
+import { createAlarmTaps } from './alarm-taps.ts';
+
+// Stand-ins for the message rules, which the push module hands in.
+const RULES: AlarmRules = {
+  idOf: (message) => /^Alarm: (\d*)/.exec(message)?.[1],
+  firstLine: (message) => message.split('\n')[0] ?? '',
+};
+
+function rig() {
+  const relay = new FakePush();
+  const rung: ArrivedAlarm[] = [];
+  const taps = createAlarmTaps();
+  const push = withAlarmRing(relay, { ring: (alarm) => rung.push(alarm) }, taps);
+  const heard: (string | undefined)[] = [];
+  const handlers: PushHandlers = {
+    registration: () => {},
+    error: () => {},
+    notification: (message) => heard.push(message),
+  };
+  return { relay, rung, taps, push, heard, handlers };
+}
+
+describe("the browser's push service with its ring", () => {
+  it('rings for an alarm as it comes, then hands it on; a message naming no alarm only goes on', () => {
+    const { relay, rung, push, heard, handlers } = rig();
+    push.start({ senderId: '', alarms: RULES }, handlers);
+    relay.handlers?.notification('Alarm: 815\nDateTime:07-01-2021');
+    relay.handlers?.notification('Alarm: \nDateTime:07-01-2021');
+    relay.handlers?.notification(undefined);
+    expect(rung).toEqual([
+      { id: '815', firstLine: 'Alarm: 815', message: 'Alarm: 815\nDateTime:07-01-2021' },
+    ]);
+    expect(heard).toEqual(['Alarm: 815\nDateTime:07-01-2021', 'Alarm: \nDateTime:07-01-2021', undefined]);
+  });
+
+  it('without the rules rings for nothing', () => {
+    const { relay, rung, push, handlers } = rig();
+    push.start({ senderId: '' }, handlers);
+    relay.handlers?.notification('Alarm: 815');
+    expect(rung).toEqual([]);
+  });
+
+  it('tells a tap to the screen listening now as its push, without ringing; a screen left hears none', () => {
+    const { rung, taps, push, heard, handlers } = rig();
+    const left: (string | undefined)[] = [];
+    push.start({ senderId: '', alarms: RULES }, { ...handlers, notification: (m) => left.push(m) })();
+    push.start({ senderId: '', alarms: RULES }, handlers);
+    taps.hear('Alarm: 815');
+    expect(heard).toEqual(['Alarm: 815']);
+    expect(left).toEqual([]);
+    expect(rung).toEqual([]);
+  });
+});

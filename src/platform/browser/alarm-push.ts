@@ -1,0 +1,36 @@
+import type { PushHandlers, PushService } from '../push.ts';
+import type { AlarmRing } from './alarm-ring.ts';
+import type { AlarmTaps } from './alarm-taps.ts';
+
+/**
+ * The browser's push service as a phone's is: an alarm that comes is shown and rung for by the service
+ * itself (behind other tabs a notification, the tone and the title mark), and a tap on its notification
+ * comes back to the screens listening as that alarm's push.
+ */
+export function withAlarmRing(push: PushService, ring: AlarmRing, taps: AlarmTaps): PushService {
+  const listening = new Set<PushHandlers>();
+  taps.watch((message) => {
+    for (const handlers of [...listening]) handlers.notification(message);
+  });
+  return {
+    ...push,
+    start(options, handlers) {
+      listening.add(handlers);
+      const rules = options.alarms;
+      const stop = push.start(options, {
+        ...handlers,
+        notification(message) {
+          const id = message === undefined ? undefined : rules?.idOf(message);
+          if (message !== undefined && rules !== undefined && id !== undefined && id !== '') {
+            ring.ring({ id, firstLine: rules.firstLine(message), message });
+          }
+          handlers.notification(message);
+        },
+      });
+      return () => {
+        listening.delete(handlers);
+        stop();
+      };
+    },
+  };
+}
