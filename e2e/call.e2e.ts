@@ -203,7 +203,12 @@ describe('the call button when the road fails', () => {
   });
 
   it('works before the map library has come: the number and the call need no map', async () => {
-    const page = await phone();
+    // No service worker: it would answer the map library from its cache, past the held route.
+    const page = await linkRecordingPhone(e2e, {
+      geolocation: UTRECHT,
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    });
     const id = await details(page);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
