@@ -41,6 +41,15 @@ async function offlineAgain(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
 }
 
+/** A sign-in tapped offline: the gate's alert, and the password kept all the same. */
+async function signInOffline(page: Page, user: string, password: string): Promise<void> {
+  await page.fill('#username', user);
+  await page.fill('#password', password);
+  await page.press('#password', 'Enter');
+  await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain(GATE);
+  await secretStored(page, 'pass', password);
+}
+
 /** Closes every alert showing, newest first, so that taps reach the screen under them. */
 async function closeAlerts(page: Page): Promise<void> {
   const alerts = page.getByRole('alertdialog');
@@ -132,11 +141,7 @@ describe('after a first visit', () => {
     // A page loaded from the kept app reads itself online again: the emulation is set anew.
     await offlineAgain(context);
     await page.waitForFunction(() => !navigator.onLine);
-    await page.fill('#username', 'jan');
-    await page.fill('#password', 'Zonder-net-7');
-    await page.press('#password', 'Enter');
-    await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain(GATE);
-    await secretStored(page, 'pass', 'Zonder-net-7');
+    await signInOffline(page, 'jan', 'Zonder-net-7');
     await page.reload();
     await onScreen(page, 'index');
     await offlineAgain(context);
@@ -161,11 +166,7 @@ describe('the very first visit', () => {
     await cipher;
     await context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
-    await page.fill('#username', 'eerste');
-    await page.fill('#password', 'Meteen-offline-1');
-    await page.press('#password', 'Enter');
-    await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain(GATE);
-    await secretStored(page, 'pass', 'Meteen-offline-1');
+    await signInOffline(page, 'eerste', 'Meteen-offline-1');
     await context.setOffline(false);
     await page.reload();
     await onScreen(page, 'index');

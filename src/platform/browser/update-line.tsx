@@ -9,12 +9,14 @@ const LINE = {
   zIndex: 90,
   left: 0,
   right: 0,
+  // At the bottom, one touch high: at the top it would hide the dashboard's readiness lines; here it
+  // leaves all but the lowest few pixels of the alarm map's call button clear.
   bottom: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-between',
   gap: '12px',
-  padding: '4px calc(12px + var(--safe-right)) calc(4px + var(--safe-bottom)) calc(16px + var(--safe-left))',
+  padding: '0 calc(12px + var(--safe-right)) var(--safe-bottom) calc(16px + var(--safe-left))',
   background: 'var(--surface)',
   borderTop: '1px solid var(--rule)',
   color: 'var(--muted)',
