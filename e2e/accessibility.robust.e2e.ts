@@ -103,15 +103,52 @@ describe('accessibility', () => {
             return box.width > 0 && (box.left < -1 || box.right > width + 1);
           })
           .map((e) => e.getAttribute('aria-label') ?? e.textContent ?? e.id);
+        const visible = (e: Element) =>
+          e instanceof HTMLElement && e.offsetParent !== null && !e.closest('[inert], [aria-hidden="true"]');
+        const name = (e: Element) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? e.id;
+        const box = (e: Element) => e.getBoundingClientRect();
+        // Controls of one bar drawn over each other: the member cannot tell which one a tap reaches.
+        const overlapping: string[] = [];
+        for (const bar of document.querySelectorAll('.title-bar')) {
+          const controls = [...bar.querySelectorAll('button, a[href]')].filter(visible);
+          controls.forEach((a, i) => {
+            for (const b of controls.slice(i + 1)) {
+              const [p, q] = [box(a), box(b)];
+              const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+              const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+              if (across > 1 && down > 1) overlapping.push(`"${name(a)}" over "${name(b)}"`);
+            }
+          });
+        }
+        // A control of the open side menu that sticks out of it is cut off by its edge.
+        const panel = document.querySelector('#slide-out-left.is-open');
+        const outOfMenu =
+          panel === null
+            ? []
+            : [...panel.querySelectorAll('button, input')]
+                .filter(visible)
+                .filter((e) => box(e).right > box(panel).right + 1)
+                .map(name);
+        // A list cell narrower than three letters shows its text a letter or two per line.
+        const squeezed = [...document.querySelectorAll('td')]
+          .filter((cell) => visible(cell) && (cell.textContent ?? '').trim() !== '')
+          .filter((cell) => box(cell).width < 3 * Number.parseFloat(getComputedStyle(cell).fontSize))
+          .map((cell) => (cell.textContent ?? '').trim().slice(0, 20));
         return {
           rootSize: getComputedStyle(document.documentElement).fontSize,
           overflow: document.documentElement.scrollWidth - width,
           outside,
+          overlapping,
+          outOfMenu,
+          squeezed: [...new Set(squeezed)].slice(0, 3),
         };
       });
       if (layout.rootSize !== '32px') faults.push(`${state}: text at ${layout.rootSize}, not 32px`);
       if (layout.overflow > 1) faults.push(`${state}: ${layout.overflow} px wider than the screen`);
       for (const control of layout.outside) faults.push(`${state}: "${control}" off the screen`);
+      for (const pair of layout.overlapping) faults.push(`${state}: ${pair} in the title bar`);
+      for (const control of layout.outOfMenu) faults.push(`${state}: "${control}" cut off by the side menu`);
+      for (const text of layout.squeezed) faults.push(`${state}: the cell "${text}" too narrow for its text`);
     });
     expect(faults).toEqual([]);
   });
