@@ -76,11 +76,17 @@ describe('the device map', () => {
     },
   );
 
-  it('dials nothing without a stored number', async () => {
-    const { notificationDeviceNumber: _, ...withoutNumber } = DEVICE;
-    const app = await deviceMap({}, undefined, withoutNumber);
+  const { notificationDeviceNumber: _, ...withoutNumber } = DEVICE;
+  it.each([
+    ['no stored number', withoutNumber],
+    ['a stored number without digits', { ...DEVICE, notificationDeviceNumber: '*#,' }],
+  ])('with %s dials nothing and says why', async (_case, stored) => {
+    const app = await deviceMap({}, undefined, stored);
     call(app);
     expect(app.dialer.opened).toEqual([]);
+    expect(app.alerts.shown).toEqual([
+      { title: 'Bellen', message: 'Het telefoonnummer van dit apparaat is niet bekend.', button: 'OK' },
+    ]);
   });
 
   it('ignores the back button; the back link opens the devices list', async () => {

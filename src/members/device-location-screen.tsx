@@ -1,10 +1,12 @@
 import './members.css';
 import { createRef } from 'preact';
-import { dialNumber } from '../platform/dialer.ts';
+import { dialNumber, telAddress } from '../platform/dialer.ts';
 import { devicePosition, storedDevice } from '../session/selected-device.ts';
 import { drawDeviceMap } from '../shell/device-map.ts';
 import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
+
+export const NO_NUMBER = ['Bellen', 'Het telefoonnummer van dit apparaat is niet bekend.', 'OK'] as const;
 
 /** One tracked device on a map, with a call button that dials its stored contact number. */
 export const deviceLocationScreen = defineScreen({
@@ -34,7 +36,10 @@ export const deviceLocationScreen = defineScreen({
     }
 
     function callDevice(): void {
-      dialNumber(platform.dialer, storedDevice(state).contactNumber);
+      const number = storedDevice(state).contactNumber;
+      // A tap that dials nothing must not pass for a call on its way.
+      if (telAddress(number) === undefined) ctx.showAlert(...NO_NUMBER);
+      else dialNumber(platform.dialer, number);
     }
 
     function View() {
