@@ -67,9 +67,10 @@ export async function alarmRun(
   try {
     await context.addInitScript({ content: `${probeScript(APP_LOGIN)} ${WATCH_PUSH}` });
     const page = await context.newPage();
+    // The page's one relay stream, which all its screens share.
+    const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
     await page.goto(`${service.url}/`);
     await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
-    const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
     await signIn(page, member);
     await listening;
     const cdp = await context.newCDPSession(page);

@@ -2,7 +2,7 @@
 // the device's position is.
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, signIn, startE2E } from './harness.ts';
+import { type E2E, listensOnRelay, onScreen, signIn, startE2E } from './harness.ts';
 import { linkRecordingPhone, linkTaps } from './links.ts';
 
 let e2e: E2E;
@@ -24,10 +24,9 @@ describe('the alarm map shows more of what it already has', () => {
     // The alarm can reach only a phone whose record carries its relay id and that listens on the relay.
     await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
     const created = page.waitForResponse((r) => r.url().includes('/api/NotificationDevice/Create'));
-    const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
     await signIn(page, e2e.demo);
     expect((await created).status()).toBe(200);
-    await listening;
+    await listensOnRelay(e2e.service, page);
     const moved = db()
       .prepare("UPDATE gps_objects SET latitude = ?, longitude = ? WHERE device_name = 'Valsensor De Linde'")
       .run(NORTH.latitude, NORTH.longitude);

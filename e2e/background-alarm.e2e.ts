@@ -3,7 +3,15 @@
 // taps the notification. And the browser's notification permission on the dashboard.
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bringTabToFront, type E2E, onScreen, putTabBehind, signIn, startE2E } from './harness.ts';
+import {
+  bringTabToFront,
+  type E2E,
+  listensOnRelay,
+  onScreen,
+  putTabBehind,
+  signIn,
+  startE2E,
+} from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -29,21 +37,19 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; worker
   const worker = context.serviceWorkers()[0];
   if (worker === undefined) throw new Error('no service worker');
   const created = page.waitForResponse((r) => r.url().includes('/api/NotificationDevice/Create'));
-  const stream = page.waitForResponse((r) => r.url().includes('/relay/events'));
   await signIn(page, e2e.demo);
   expect((await created).status()).toBe(200);
-  await stream;
+  await listensOnRelay(e2e.service, page);
   return { context, page, worker };
 }
 
 /** Raises an alarm and waits until its map shows; gives its id and its message's first line. */
 async function raise(page: Page, device: string): Promise<{ id: number; firstLine: string }> {
-  const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
   const raised = e2e.service.raiseAlarm(device);
   expect(raised.pushedTo).toBeGreaterThanOrEqual(1);
   await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
   await onScreen(page, 'location_map');
-  await listening;
+  await listensOnRelay(e2e.service, page);
   return { id: raised.alarmId, firstLine: raised.message.split('\n')[0] ?? '' };
 }
 

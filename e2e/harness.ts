@@ -114,6 +114,19 @@ export async function signIn(page: Page, member: Member, screen = 'welcome'): Pr
   await page.locator(`#app[data-screen="${screen}"]`).waitFor();
 }
 
+/**
+ * Resolves once the page listens on the relay: the stand-in holds an event stream open for the page's
+ * registration. The page keeps one stream for all its screens, so a screen switch opens none.
+ */
+export async function listensOnRelay(service: StandIn, page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const id = await page.evaluate(() => localStorage.getItem('quorvel.relay.registrationId'));
+      return id === null ? 0 : service.relayStreams(id);
+    })
+    .toBeGreaterThan(0);
+}
+
 export function onScreen(page: Page, screen: string) {
   return page.locator(`#app[data-screen="${screen}"]`).waitFor();
 }

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
+import { type E2E, listensOnRelay, onScreen, openMenu, signIn, startE2E } from './harness.ts';
 
 let e2e: E2E;
 const timings: string[] = [];
@@ -21,8 +21,11 @@ const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 
 const db = () => e2e.service.db as Database.Database;
 
-/** Resolves when the screen now opening listens on the relay again (a new screen opens a new stream). */
-const listening = (page: Page) => page.waitForResponse((r) => r.url().includes('/relay/events'));
+/** Resolves once the page listens on the relay (one stream for all its screens). */
+const listening = (page: Page) => listensOnRelay(e2e.service, page);
+
+/** Resolves when the page, loaded anew, has opened its own stream. */
+const opened = (page: Page) => page.waitForResponse((r) => r.url().includes('/relay/events'));
 
 /** A fresh phone, signed in on the dashboard, whose record on the service carries its relay id. */
 async function signedIn(): Promise<Page> {
@@ -137,7 +140,7 @@ describe('an alarm push', () => {
 
   it('after a reload (a cold start on the login screen) signs in with the stored credentials', async () => {
     const page = await signedIn();
-    const stream = listening(page);
+    const stream = opened(page);
     await page.reload();
     await onScreen(page, 'index');
     await stream;

@@ -1,7 +1,7 @@
 // Screenshots of the call road's failures: the map without the own position, the two alerts, the busy
 // button, the failed-load lines and the login screen's alarm notice.
 import type { Page, Route } from 'playwright-core';
-import { type E2E, onScreen, openMenu, signIn } from './harness.ts';
+import { type E2E, listensOnRelay, onScreen, openMenu, signIn } from './harness.ts';
 
 type Shoot = (page: Page, name: string) => Promise<void>;
 
@@ -84,10 +84,9 @@ export async function shootCallRoad(e2e: E2E, tag: string, colorScheme: 'light' 
     const { page } = await e2e.page({ colorScheme });
     await signIn(page, e2e.demo);
     await openMenu(page);
-    const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
     await page.getByRole('button', { name: 'Afmelden' }).click();
     await onScreen(page, 'index');
-    await listening;
+    await listensOnRelay(e2e.service, page);
     e2e.service.raiseAlarm('1');
     await page.locator('.login__alarm').waitFor();
     await shoot(page, `${tag}-login-alarm`);

@@ -215,6 +215,11 @@ export class PushRelay {
     };
   }
 
+  /** Event streams open for the id now. */
+  streamsOf(id: string): number {
+    return this.listeners.get(id)?.size ?? 0;
+  }
+
   private row(id: string): RegistrationRow | undefined {
     if (!ID_PATTERN.test(id)) return undefined;
     return this.db

@@ -69,6 +69,8 @@ export interface StandIn {
   /** In the demo account unless another is named. */
   raiseAlarm(device: string, account?: string): { alarmId: number; message: string; pushedTo: number };
   db: unknown;
+  /** Tests only: the event streams the relay has open for a registration id. */
+  relayStreams(registrationId: string): number;
   close(): Promise<void>;
 }
 
@@ -285,6 +287,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         return { user: DEMO_USER, password };
       },
       raiseAlarm: (device, account = DEMO_ACCOUNT) => raise(ctx, account, device),
+      relayStreams: (registrationId) => ctx.relay.streamsOf(registrationId),
       db,
       async close() {
         if (closed) return;
