@@ -142,6 +142,7 @@ describe('relay push', () => {
     ['a refusal', () => json({ error: 'no' }, 503), /refused the registration \(503\)/],
     ['a reply without an id', () => json({ id: 'x' }), /without a registration id/],
     ['an empty id', () => json({ registrationId: '' }), /without a registration id/],
+    ['a reply of null', () => json(null), /without a registration id/],
     ['a reply that is not JSON', () => Promise.resolve(new Response('<html>')), /without a registration id/],
     [
       'no connection',
@@ -232,6 +233,8 @@ describe('relay message', () => {
     ['{"message":null}', undefined],
     ['[]', undefined],
     ['"hallo"', undefined],
+    ['null', undefined],
+    ['7', undefined],
     ['{', undefined],
     [undefined, undefined],
   ])('%s gives %s', (data, message) => {

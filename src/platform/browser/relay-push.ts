@@ -24,21 +24,19 @@ export const REGISTRATION_KEY = 'quorvel.relay.registrationId';
 const CLOSED = 2; // EventSource.CLOSED
 const MAX_ID_LENGTH = 512;
 
+// Any JSON value: a primitive has no such field either.
 function readId(reply: unknown): string | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const id = (reply as Record<string, unknown>).registrationId;
+  const id = (reply as { registrationId?: unknown } | null | undefined)?.registrationId;
   return typeof id === 'string' && id !== '' && id.length <= MAX_ID_LENGTH ? id : undefined;
 }
 
 /** The message of a `notification` event, or undefined when its data is not `{"message": "…"}`. */
 export function relayMessage(data: unknown): string | undefined {
-  if (typeof data !== 'string') return undefined;
   try {
-    const parsed: unknown = JSON.parse(data);
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const message = (parsed as Record<string, unknown>).message;
+    const message = (JSON.parse(data as string) as { message?: unknown } | null)?.message;
     return typeof message === 'string' ? message : undefined;
   } catch {
+    // Not JSON, or no text at all.
     return undefined;
   }
 }
