@@ -33,9 +33,6 @@ interface Sent {
   readonly credentials: RequestCredentials | undefined;
 }
 
-// Every start of a test is stopped after it, so that no pending retry outlives its test.
-const running: (() => void)[] = [];
-
 function setup(reply: () => Promise<Response>) {
   const sent: Sent[] = [];
   const streams: FakeStream[] = [];
@@ -54,20 +51,17 @@ function setup(reply: () => Promise<Response>) {
     storage: localStorage,
     logger: new FakeLogger(),
   });
-  const push = {
-    start: (...args: Parameters<typeof relay.start>) => {
-      const stop = relay.start(...args);
-      running.push(stop);
-      return stop;
-    },
-  };
   const events: string[] = [];
-  const handlers: PushHandlers = {
-    registration: (id) => events.push(`registration ${id}`),
-    error: (message) => events.push(`error ${message}`),
-    notification: (message) => events.push(`notification ${message}`),
+  /** A screen's handlers, its events noted under `name` when given. */
+  const screen = (name?: string): PushHandlers => {
+    const note = (text: string) => events.push(name === undefined ? text : `${name}: ${text}`);
+    return {
+      registration: (id) => note(`registration ${id}`),
+      error: (message) => note(`error ${message}`),
+      notification: (message) => note(`notification ${message}`),
+    };
   };
-  return { push, handlers, sent, streams, events };
+  return { push: relay, handlers: screen(), screen, sent, streams, events };
 }
 
 const json = (body: unknown, status = 200) =>
@@ -75,14 +69,15 @@ const json = (body: unknown, status = 200) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
   );
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The relay lives as long as its page: fake timers, dropped after each test, end its retries.
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('relay push', () => {
-  beforeEach(() => localStorage.clear());
-  afterEach(() => {
-    for (const stop of running.splice(0)) stop();
-    vi.useRealTimers();
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
+  afterEach(() => vi.useRealTimers());
 
   it('registers, keeps the id, and sends it back on the next start', async () => {
     const first = setup(() => json({ registrationId: 'reg-1' }));
@@ -116,26 +111,87 @@ describe('relay push', () => {
     expect(events).toEqual(['registration a b&c', 'notification 1234\nDateTime: 2024-05-01']);
   });
 
-  it('unsubscribing closes the stream and silences every handler', async () => {
-    const { push, handlers, streams, events } = setup(() => json({ registrationId: 'reg-1' }));
-    const stop = push.start({ senderId: '' }, handlers);
+  it('a stop silences that screen; the stream stays for the next, which is told the id again', async () => {
+    const { push, screen, sent, streams, events } = setup(() => json({ registrationId: 'reg-1' }));
+    const stop = push.start({ senderId: '' }, screen('list'));
     await settle();
     stop();
-    expect(streams[0]?.closed).toBe(true);
-    streams[0]?.emit('notification', JSON.stringify({ message: 'late' }));
     streams[0]?.emit('error');
-    expect(events).toEqual(['registration reg-1']);
+    push.start({ senderId: '' }, screen('details'));
+    await settle();
+    expect(streams.map((s) => s.closed)).toEqual([false]);
+    expect(sent).toHaveLength(1);
+    expect(events).toEqual(['list: registration reg-1', 'details: registration reg-1']);
   });
 
-  it('stopped before the reply: no registration, no stream', async () => {
+  it('a notification between one screen and the next reaches the next, once, and in order', async () => {
+    const { push, screen, streams, events } = setup(() => json({ registrationId: 'reg-1' }));
+    const stopList = push.start({ senderId: '' }, screen('list'));
+    await settle();
+    const stream = streams[0] as FakeStream;
+    stream.emit('notification', JSON.stringify({ message: 'one' }));
+    stopList();
+    stream.emit('notification', JSON.stringify({ message: 'two' }));
+    stream.emit('notification', JSON.stringify({ message: 'three' }));
+    const stopDetails = push.start({ senderId: '' }, screen('details'));
+    // Not while the screen's own start runs, and not yet through: each message once.
+    expect(events).toEqual(['list: registration reg-1', 'list: notification one']);
+    await settle();
+    stream.emit('notification', JSON.stringify({ message: 'four' }));
+    stopDetails();
+    push.start({ senderId: '' }, screen('map'));
+    await settle();
+    expect(events).toEqual([
+      'list: registration reg-1',
+      'list: notification one',
+      'details: registration reg-1',
+      'details: notification two',
+      'details: notification three',
+      'details: notification four',
+      'map: registration reg-1',
+    ]);
+  });
+
+  it('a screen left before its start was through leaves what was kept to the next', async () => {
+    const { push, screen, streams, events } = setup(() => json({ registrationId: 'reg-1' }));
+    push.start({ senderId: '' }, screen('list'))();
+    await settle();
+    const stream = streams[0] as FakeStream;
+    for (const n of [1, 2, 3, 4, 5, 6, 7]) stream.emit('notification', JSON.stringify({ message: `m${n}` }));
+    push.start({ senderId: '' }, screen('details'))();
+    // A notification that opens another screen: the rest go to that one.
+    const opener: PushHandlers = {
+      ...screen('opener'),
+      notification: (message) => {
+        events.push(`opener: notification ${message}`);
+        stopOpener();
+        push.start({ senderId: '' }, screen('map'));
+      },
+    };
+    const stopOpener = push.start({ senderId: '' }, opener);
+    await settle();
+    // The latest few are kept, the oldest go first.
+    expect(events).toEqual([
+      'opener: registration reg-1',
+      'opener: notification m3',
+      'map: registration reg-1',
+      'map: notification m4',
+      'map: notification m5',
+      'map: notification m6',
+      'map: notification m7',
+    ]);
+  });
+
+  it('stopped before the reply: that screen hears nothing, the registration goes on for the next', async () => {
     let answer: (response: Response) => void = () => undefined;
-    const { push, handlers, streams, events } = setup(() => new Promise((resolve) => (answer = resolve)));
-    const stop = push.start({ senderId: '' }, handlers);
-    stop();
+    const { push, screen, streams, events } = setup(() => new Promise((resolve) => (answer = resolve)));
+    push.start({ senderId: '' }, screen('index'))();
     answer(new Response(JSON.stringify({ registrationId: 'reg-1' })));
     await settle();
-    expect(events).toEqual([]);
-    expect(streams).toEqual([]);
+    expect([events, streams.length]).toEqual([[], 1]);
+    push.start({ senderId: '' }, screen('welcome'));
+    await settle();
+    expect(events).toEqual(['welcome: registration reg-1']);
   });
 
   it.each([
@@ -161,7 +217,6 @@ describe('relay push', () => {
   });
 
   it('a stream the browser retries is left to it; one it gave up on leads to a new registration', async () => {
-    vi.useFakeTimers();
     const ids = ['reg-1', 'reg-2', 'reg-2'];
     const { push, handlers, sent, streams, events } = setup(() => json({ registrationId: ids.shift() }));
     push.start({ senderId: '' }, handlers);
@@ -192,20 +247,26 @@ describe('relay push', () => {
     expect(sent).toHaveLength(3);
   });
 
-  it('a relay out of reach is tried again with growing pauses, until the screen is left', async () => {
-    vi.useFakeTimers();
-    const { push, handlers, sent } = setup(() => Promise.reject(new TypeError('Failed to fetch')));
-    const stop = push.start({ senderId: '' }, handlers);
+  it('a relay out of reach is tried again with growing pauses, whether a screen listens or not', async () => {
+    const { push, screen, sent, events } = setup(() => Promise.reject(new TypeError('Failed to fetch')));
+    const stop = push.start({ senderId: '' }, screen('list'));
     await vi.advanceTimersByTimeAsync(0);
     const counts: number[] = [];
-    for (const pause of [1_000, 2_000, 5_000]) {
+    for (const pause of [1_000, 2_000]) {
       await vi.advanceTimersByTimeAsync(pause);
       counts.push(sent.length);
     }
-    expect(counts).toEqual([2, 3, 4]);
     stop();
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(sent).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(5_000);
+    counts.push(sent.length);
+    push.start({ senderId: '' }, screen('details'));
+    await vi.advanceTimersByTimeAsync(9_999);
+    counts.push(sent.length);
+    await vi.advanceTimersByTimeAsync(1);
+    counts.push(sent.length);
+    expect(counts).toEqual([2, 3, 4, 4, 5]);
+    // Each failure is told to the screens listening then; none while no screen listened.
+    expect(events.map((e) => e.split(':')[0])).toEqual(['list', 'list', 'list', 'details']);
   });
 
   it('asks no permission; with no relay there is no push and nothing to report', () => {
@@ -213,7 +274,7 @@ describe('relay push', () => {
     const { handlers, events } = setup(() => json({}));
     createRelayPush({
       relayUrl: 'https://relay.example/relay',
-      fetch: vi.fn(),
+      fetch: vi.fn(() => new Promise<Response>(() => undefined)),
       openStream: vi.fn(),
       storage: localStorage,
       logger: new FakeLogger(),
