@@ -2,7 +2,7 @@
 // kind of screen and from a cold start. The times from the raise are printed, not asserted.
 import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContextOptions, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, listensOnRelay, onScreen, openMenu, signIn, startE2E } from './harness.ts';
 
@@ -20,6 +20,7 @@ const RELAY_ID_KEY = 'quorvel.relay.registrationId';
 const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 
 const db = () => e2e.service.db as Database.Database;
+const DETAILS_CODE = /\/assets\/notification-details-screen[^/]*\.js$/;
 
 /** Resolves once the page listens on the relay (one stream for all its screens). */
 const listening = (page: Page) => listensOnRelay(e2e.service, page);
@@ -27,9 +28,16 @@ const listening = (page: Page) => listensOnRelay(e2e.service, page);
 /** Resolves when the page, loaded anew, has opened its own stream. */
 const opened = (page: Page) => page.waitForResponse((r) => r.url().includes('/relay/events'));
 
-/** A fresh phone, signed in on the dashboard, whose record on the service carries its relay id. */
-async function signedIn(): Promise<Page> {
-  const { page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
+/**
+ * A fresh phone, signed in on the dashboard, whose record on the service carries its relay id.
+ * `prepare` runs on the login screen, before the sign-in.
+ */
+async function signedIn(
+  options: BrowserContextOptions = {},
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
+  const { page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'], ...options });
+  await prepare?.(page);
   // The login screen has registered with the relay before the member is done with the form.
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, RELAY_ID_KEY);
   const relayId = await page.evaluate((key) => localStorage.getItem(key), RELAY_ID_KEY);
@@ -134,6 +142,49 @@ describe('an alarm push', () => {
     await stream;
     const tokens = tokenRequests(page);
     await raiseAndLand(page, '1', 'from device_location');
+    expect(tokens).toHaveLength(0);
+    await page.context().close();
+  });
+
+  it('raised while one screen gives way to the next reaches the next: the details open its map at once', async () => {
+    // The details' code is held, so the list screen has gone and the details have not yet started.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    const hold = async (route: Route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    };
+    // No service worker: it would answer the held code from its cache.
+    const page = await signedIn({ serviceWorkers: 'block' }, (p) => p.route(DETAILS_CODE, hold));
+    const cdp = await page.context().newCDPSession(page);
+    const heard: string[] = [];
+    cdp.on('Network.eventSourceMessageReceived', (event) => heard.push(event.data));
+    await cdp.send('Network.enable');
+    await openMenu(page);
+    await page.locator('#slide-out-left').getByRole('button', { name: 'Meldingen' }).click();
+    await onScreen(page, 'notifications');
+    const row = page.locator('#notifications_table tr.alarm-row').first().getByRole('button');
+    await row.waitFor();
+    await expect.poll(() => asked).toBe(true);
+    const tokens = tokenRequests(page);
+    await row.click();
+    await page.locator('#notifications_table').waitFor({ state: 'detached' });
+
+    const raised = e2e.service.raiseAlarm('1');
+    expect(raised.pushedTo).toBeGreaterThanOrEqual(1);
+    // The page has the alarm while no screen listens.
+    await expect
+      .poll(() => heard.some((data) => (JSON.parse(data) as { message?: string }).message === raised.message))
+      .toBe(true);
+    expect(await page.locator('#app').getAttribute('data-screen')).toBe('notifications');
+    const fetched = page.waitForResponse((r) => r.url().endsWith(`/api/Alarm/Get?alarmId=${raised.alarmId}`));
+    release();
+    await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
+    await onScreen(page, 'location_map');
+    expect((await fetched).status()).toBe(200);
+    // The details took it, not the list, which would have signed in again.
     expect(tokens).toHaveLength(0);
     await page.context().close();
   });
