@@ -130,12 +130,14 @@ describe('the alarm map', () => {
   it.each([
     ['refused', [{ ok: false, reason: 'denied' }]],
     ['given once, then not', [here, { ok: false, reason: 'timeout' }]],
-  ] as [string, PositionOutcome[]][])(
+    ['whose code could not be fetched', ['unfetched']],
+  ] as [string, (PositionOutcome | 'unfetched')[]][])(
     'with the own position %s: the device on the map all the same, and a quiet line',
     async (_, answers) => {
       const app = await mapScreen('815');
       for (const answer of answers) {
-        app.geolocation.answer(answer);
+        if (answer === 'unfetched') app.geolocation.fail();
+        else app.geolocation.answer(answer);
         await app.settle();
       }
       app.fetch.json(GET, fetched());

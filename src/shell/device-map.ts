@@ -2,7 +2,7 @@
 // needed for it), the device pin comes when the screen has the device, and the map ends with the screen.
 import './device-map.css';
 import { errorText } from '../platform/error-text.ts';
-import type { Position } from '../platform/geolocation.ts';
+import type { Position, PositionOutcome } from '../platform/geolocation.ts';
 import type { CircleStyle, MapHandle } from '../platform/map-view.ts';
 import pinUrl from '../res/device_pin.svg';
 import type { ScreenContext } from './screen.ts';
@@ -74,9 +74,14 @@ export function drawDeviceMap(
       });
     },
     async showOwnPosition() {
-      const first = await platform.geolocation.currentPosition();
+      const ask = () =>
+        platform.geolocation.currentPosition().catch((error: unknown): PositionOutcome => {
+          platform.logger.warn('No position', { reason: errorText(error) });
+          return { ok: false, reason: 'unavailable' };
+        });
+      const first = await ask();
       if (!first.ok || !scope.open) return undefined;
-      const second = await platform.geolocation.currentPosition();
+      const second = await ask();
       if (!second.ok || !scope.open) return undefined;
       const at = second.position;
       void onMap((handle) =>

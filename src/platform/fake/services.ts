@@ -91,16 +91,29 @@ export class FakeRouteOpener implements RouteOpener {
 
 export class FakeGeolocation implements Geolocation {
   readonly pending: ((outcome: PositionOutcome) => void)[] = [];
+  readonly #failures: ((error: Error) => void)[] = [];
 
   currentPosition(): Promise<PositionOutcome> {
-    return new Promise((resolve) => this.pending.push(resolve));
+    return new Promise((resolve, reject) => {
+      this.pending.push(resolve);
+      this.#failures.push(reject);
+    });
   }
 
   /** Answers the oldest outstanding request. */
   answer(outcome: PositionOutcome = { ok: true, position: { latitude: 52.37, longitude: 4.89 } }): void {
     const next = this.pending.shift();
+    this.#failures.shift();
     if (next === undefined) throw new Error('no position request is outstanding');
     next(outcome);
+  }
+
+  /** The oldest outstanding request fails as when the position's code could not be fetched. */
+  fail(): void {
+    this.pending.shift();
+    const next = this.#failures.shift();
+    if (next === undefined) throw new Error('no position request is outstanding');
+    next(new Error('Failed to fetch dynamically imported module'));
   }
 }
 
