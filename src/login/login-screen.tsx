@@ -1,14 +1,13 @@
 import './login-screen.css';
 import type { InputHTMLAttributes, Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { login } from '../session/login.ts';
+import { ALARM_WAITING, login } from '../session/login.ts';
 import { type Cell, cell, useCells } from '../shell/cell.ts';
 import { defineScreen } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
 import { createLoginForm, formInput, showOutcome } from './login-form.ts';
 
 const PHONE_PLACEHOLDER_IDLE = '+00 00 00 00 000';
-export const ALARM_WAITING = 'Er is een alarm binnengekomen. Meld u aan om het te openen.';
 const PHONE_PLACEHOLDER_ACTIVE = 'Telefoonnummer voor melding';
 
 /** The login screen `index`: the start screen, and where logout leads. */

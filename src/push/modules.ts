@@ -1,9 +1,19 @@
 // The push modules the screen catalogue hands out; they differ only in a notification's last step.
-import { login } from '../session/login.ts';
+import { ALARM_WAITING, login, type SignInOutcome } from '../session/login.ts';
 import type { PushModule } from '../shell/screen.ts';
 import { createPushApp, type LastStep } from './push-app.ts';
 
-const signInAgain: LastStep = (ctx) => login(ctx, 'location_map', { mode: 'push' });
+// A wrong password has its alert already, and offline the gate's; any other failure would leave the
+// member on a screen that can no longer load, not knowing an alarm came.
+const unexplained = (outcome: SignInOutcome) =>
+  outcome.kind === 'failed'
+    ? !outcome.wrongCredentials
+    : outcome.kind === 'no-token' || outcome.kind === 'authentication-error';
+
+const signInAgain: LastStep = (ctx) =>
+  login(ctx, 'location_map', { mode: 'push' }, (outcome) => {
+    if (unexplained(outcome)) ctx.showAlert('Aanmelden lukte niet', ALARM_WAITING, 'OK');
+  });
 
 const openMap: LastStep = (ctx) => ctx.open('location_map');
 

@@ -136,6 +136,36 @@ describe("each module's last step", () => {
     );
   });
 
+  it.each([
+    ['a service error', (app: TestApp) => app.fetch.json(TOKEN, { error: 'server_error' }, 500), true],
+    ['no answer at all', (app: TestApp) => app.fetch.networkError(TOKEN), true],
+    ['"Authentication error"', (app: TestApp) => app.fetch.text(TOKEN, 'Authentication error'), true],
+    ['a reply without a token', (app: TestApp) => app.fetch.json(TOKEN, {}), true],
+    [
+      'a wrong password, which has its own alert',
+      (app: TestApp) => app.fetch.json(TOKEN, { error_description: 'UserName/Password incorrect' }, 400),
+      false,
+    ],
+  ])('a sign-in for an alarm that fails on %s is told, not silent', async (_case, answer, told) => {
+    const app = await on('welcome');
+    notify(app, ALARM_815);
+    answer(app);
+    await app.settle();
+    expect(app.screenName).toBe('welcome');
+    const failed = app.alerts.shown.filter((alert) => alert.title === 'Aanmelden lukte niet');
+    expect(failed).toEqual(
+      told
+        ? [
+            {
+              title: 'Aanmelden lukte niet',
+              message: 'Er is een alarm binnengekomen. Meld u aan om het te openen.',
+              button: 'OK',
+            },
+          ]
+        : [],
+    );
+  });
+
   it('two alarms in quick succession: the first accepted sign-in opens the map on the later alarm', async () => {
     const app = await on('welcome');
     notify(app, ALARM_815);

@@ -57,7 +57,7 @@ describe('dialer', () => {
     // The refused address itself stays out of the log.
     expect(logger.warnings).toEqual([
       {
-        message: 'The dialer was given an address that is not tel: and digits; nothing is dialled',
+        message: 'Not a tel: address of digits; nothing is dialled',
         context: {},
       },
     ]);

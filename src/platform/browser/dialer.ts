@@ -13,7 +13,7 @@ export function createDialer(doc: Document, logger: Logger): Dialer {
   return {
     open(address) {
       if (!TEL.test(address)) {
-        logger.warn('The dialer was given an address that is not tel: and digits; nothing is dialled');
+        logger.warn('Not a tel: address of digits; nothing is dialled');
         return;
       }
       activateLink(doc, address);
