@@ -141,6 +141,21 @@ export async function openMenu(page: Page): Promise<void> {
   });
 }
 
+/** The side menu's entries and the screen each opens, in the menu's order but the dashboard last. */
+export const MENU_SCREENS = [
+  ['Meldingen', 'notifications'],
+  ['Apparaten', 'devices'],
+  ['Leden', 'leden'],
+  ['Dashboard', 'welcome'],
+] as const;
+
+/** Opens a screen through the side menu and waits for it to show. */
+export async function menuTo(page: Page, entry: string, screen: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('#slide-out-left').getByRole('button', { name: entry }).click();
+  await onScreen(page, screen);
+}
+
 /** A reply to look for: a part of its address, or a test of the reply. */
 export type ReplyMatch = string | ((response: Response) => boolean);
 

@@ -9,8 +9,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   bringTabToFront,
   type E2E,
+  MENU_SCREENS,
+  menuTo,
   onScreen,
-  openMenu,
   putTabBehind,
   secretStored,
   signIn,
@@ -57,12 +58,6 @@ async function closeAlerts(page: Page): Promise<void> {
     await alerts.last().getByRole('button').click();
     await expect.poll(() => alerts.count()).toBe(left - 1);
   }
-}
-
-async function menuTo(page: Page, entry: string, screen: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('#slide-out-left').getByRole('button', { name: entry }).click();
-  await onScreen(page, screen);
 }
 
 /** What every cache holds, by address. */
@@ -120,12 +115,7 @@ describe('after a first visit', () => {
     await context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
     // Each request path that asks the gate shows its alert; a screen's start-up sends them all at once.
-    for (const [entry, screen] of [
-      ['Meldingen', 'notifications'],
-      ['Apparaten', 'devices'],
-      ['Leden', 'leden'],
-      ['Dashboard', 'welcome'],
-    ] as const) {
+    for (const [entry, screen] of MENU_SCREENS) {
       await menuTo(page, entry, screen);
       const shown = page.getByRole('alertdialog');
       await expect.poll(() => shown.count()).toBeGreaterThan(0);

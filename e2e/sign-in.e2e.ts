@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, onScreen, openMenu, secretStored, signIn, startE2E } from './harness.ts';
+import {
+  type E2E,
+  MENU_SCREENS,
+  menuTo,
+  onScreen,
+  openMenu,
+  secretStored,
+  signIn,
+  startE2E,
+} from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -25,15 +34,8 @@ describe('sign-in', () => {
   it('opens every screen from the menu, and "Afmelden" returns to a prefilled form', async () => {
     const { page } = await e2e.page();
     await signIn(page, { ...e2e.demo, fullname: 'Els de Boer', phone: '0612345678' });
-    for (const [entry, screen] of [
-      ['Meldingen', 'notifications'],
-      ['Apparaten', 'devices'],
-      ['Leden', 'leden'],
-      ['Dashboard', 'welcome'],
-    ] as const) {
-      await openMenu(page);
-      await page.locator('#slide-out-left').getByRole('button', { name: entry }).click();
-      await onScreen(page, screen);
+    for (const [entry, screen] of MENU_SCREENS) {
+      await menuTo(page, entry, screen);
     }
     await openMenu(page);
     await page.getByRole('button', { name: 'Afmelden' }).click();
