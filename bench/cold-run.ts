@@ -17,9 +17,11 @@ export const PHONE_VIEW = {
 
 export interface LoadedFile {
   readonly url: string;
-  readonly type: 'document' | 'script' | 'stylesheet';
+  readonly type: 'document' | 'script' | 'stylesheet' | 'worker';
   readonly raw: number;
   readonly gzip: number;
+  /** Received before the form was usable: what stood between the member and the form. */
+  readonly beforeUsable: boolean;
 }
 
 /** What a page does on its own from navigation until a member could first tap. */
@@ -31,7 +33,7 @@ export interface FirstLoad {
   readonly firstContentfulPaint: number;
   /** Every request the page made before the member typed, of any kind. */
   readonly requests: readonly string[];
-  /** Its pages, scripts and styles. */
+  /** Its pages, scripts and styles, and the service worker's script that it registered. */
   readonly files: readonly LoadedFile[];
 }
 
@@ -114,6 +116,7 @@ async function openCold(
   url: string,
   login: Targets,
   cpu: number,
+  workerWait = 0,
 ): Promise<Cold & { close(): Promise<void> }> {
   const context = await browser.newContext(PHONE_VIEW);
   try {
@@ -125,7 +128,7 @@ async function openCold(
 
     let beforeTap = true;
     const requests: string[] = [];
-    const files: Promise<LoadedFile | undefined>[] = [];
+    const files: Promise<Omit<LoadedFile, 'beforeUsable'> | undefined>[] = [];
     page.on('request', (request) => {
       if (beforeTap) requests.push(new URL(request.url()).pathname);
     });
@@ -149,9 +152,39 @@ async function openCold(
       returnByValue: true,
     });
     const syncAt = await page.evaluate(() => performance.getEntriesByName('bench-sync')[0]?.startTime ?? 0);
+    // The addresses received by the frame in which the form was usable (the page's own clock).
+    const early = await page.evaluate(
+      (at) => [
+        location.href,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at)
+          .map((e) => e.name),
+      ],
+      usable.at,
+    );
     // A member takes longer than this to tap: what the page fetches on its own before then is its first load.
     await page.waitForLoadState('networkidle');
     beforeTap = false;
+    // The browser fetches a service worker's script itself, out of the page's sight: read it from its address.
+    // The app registers one once its form is usable; a page without one is given a few seconds.
+    const workerUrl = await page.evaluate(async (wait) => {
+      const container = navigator.serviceWorker;
+      if (container === undefined) return undefined;
+      const script = (r: ServiceWorkerRegistration) => (r.installing ?? r.waiting ?? r.active)?.scriptURL;
+      const now = await container.getRegistration();
+      if (now !== undefined || wait === 0) return now === undefined ? undefined : script(now);
+      const ready = container.ready.then(script);
+      const none = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), wait));
+      return Promise.race([ready, none]);
+    }, workerWait);
+    if (workerUrl === undefined && workerWait > 0) console.error(`no service worker registered by ${url}`);
+    if (workerUrl !== undefined) {
+      const body = Buffer.from(await (await fetch(workerUrl)).arrayBuffer());
+      files.push(
+        Promise.resolve({ url: workerUrl, type: 'worker', raw: body.length, gzip: gzipSync(body).length }),
+      );
+    }
     return {
       page,
       cdp,
@@ -161,7 +194,9 @@ async function openCold(
         loginUsable: usable.at,
         firstContentfulPaint: result.value as number,
         requests,
-        files: (await Promise.all(files)).filter((f) => f !== undefined),
+        files: (await Promise.all(files))
+          .filter((f) => f !== undefined)
+          .map((f) => ({ ...f, beforeUsable: f.type !== 'worker' && early.includes(f.url) })),
       },
       stop: async () => readTrace(await browser.stopTracing(), syncAt),
       close: () => context.close(),
@@ -198,7 +233,7 @@ export async function firstLoadRun(
 }
 
 export async function coldRun(browser: Browser, url: string, member: Member, cpu: number): Promise<ColdRun> {
-  const cold = await openCold(browser, url, APP_LOGIN, cpu);
+  const cold = await openCold(browser, url, APP_LOGIN, cpu, 5000);
   const { page, cdp } = cold;
   try {
     // What the member's typing fetches ahead (the dashboard's code) is not the first load.

@@ -5,6 +5,8 @@
 //   npm run bench [-- --runs 3] [-- --heap-snapshots]   (snapshots and their comparison go to .bench/)
 //   npm run bench -- --against <git ref>   also cold runs of that commit's build, interleaved with this
 //   tree's in the same run: the machine's speed drifts between runs, so a before and after is one run.
+//   npm run bench -- --only first-load|alarm|heap   one part alone (first-load: the cold runs to the
+//   alarm list), for a quicker look while working; the goals of the parts left out are not printed.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +17,7 @@ import { startE2E, startService } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts';
 import { type AlarmRun, alarmRun } from './alarm-run.ts';
-import { type ColdRun, coldRun, type FirstLoad, firstLoadRun } from './cold-run.ts';
+import { type ColdRun, coldRun, type FirstLoad, firstLoadRun, type LoadedFile } from './cold-run.ts';
 import { appDriver, type HeapRun, heapRun, referenceDriver } from './heap.ts';
 import { REFERENCE_LOGIN, startReference } from './reference.ts';
 import { type ReturningRun, returningRun } from './returning-run.ts';
@@ -26,6 +28,14 @@ const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1] ?? 7) || 7;
 const SNAPSHOTS = args.includes('--heap-snapshots');
 const AGAINST = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined;
+const PARTS = ['first-load', 'alarm', 'heap'] as const;
+type Part = (typeof PARTS)[number];
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
+if (ONLY !== undefined && !PARTS.includes(ONLY as Part)) {
+  console.error(`--only takes one of ${PARTS.join(', ')}, not ${ONLY}`);
+  process.exit(2);
+}
+const runs = (part: Part) => ONLY === undefined || ONLY === part;
 
 /** A checkout of `ref` beside this one, sharing its node_modules. */
 function checkout(ref: string): { dir: string; remove(): void } {
@@ -166,10 +176,10 @@ async function main(): Promise<void> {
   const against: Column | undefined =
     AGAINST === undefined ? undefined : { name: AGAINST, cold: [], alarms: [], returning: [] };
   const lean: Column = { name: 'reference', cold: [], alarms: [], returning: [] };
-  let heap: HeapRun;
-  let referenceHeap: HeapRun;
+  let heap: HeapRun | undefined;
+  let referenceHeap: HeapRun | undefined;
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (runs('first-load') || runs('alarm') ? RUNS : 0); i++) {
       const order = i % 2 === 0 ? CPU_RATES : [...CPU_RATES].reverse();
       for (const cpu of order) {
         const run = `?run=${i}-${cpu}`;
@@ -188,25 +198,29 @@ async function main(): Promise<void> {
             against.cold.push(await coldRun(e2e.browser, `${service.url}/${run}`, demo, cpu));
           });
         }
-        for (const page of i % 2 === 0 ? pages : pages.reverse()) await page();
-        tree.alarms.push(await alarmRun(e2e.browser, e2e.service, e2e.demo, cpu));
-        tree.returning.push(await returningRun(e2e.browser, `${e2e.service.url}/${run}`, e2e.demo, cpu));
+        if (runs('first-load')) for (const page of i % 2 === 0 ? pages : pages.reverse()) await page();
+        if (runs('alarm')) tree.alarms.push(await alarmRun(e2e.browser, e2e.service, e2e.demo, cpu));
+        if (runs('first-load'))
+          tree.returning.push(await returningRun(e2e.browser, `${e2e.service.url}/${run}`, e2e.demo, cpu));
         if (against !== undefined && otherStandIn !== undefined) {
           const { service, demo } = otherStandIn;
-          against.alarms.push(await alarmRun(e2e.browser, service, demo, cpu));
-          against.returning.push(await returningRun(e2e.browser, `${service.url}/${run}`, demo, cpu));
+          if (runs('alarm')) against.alarms.push(await alarmRun(e2e.browser, service, demo, cpu));
+          if (runs('first-load'))
+            against.returning.push(await returningRun(e2e.browser, `${service.url}/${run}`, demo, cpu));
         }
         process.stdout.write('.');
       }
     }
     mkdirSync(OUT, { recursive: true });
-    heap = await heapRun(
-      e2e.browser,
-      `${e2e.service.url}/`,
-      appDriver(e2e.demo),
-      SNAPSHOTS ? OUT : undefined,
-    );
-    referenceHeap = await heapRun(e2e.browser, `${reference.url}/`, referenceDriver, undefined);
+    if (runs('heap')) {
+      heap = await heapRun(
+        e2e.browser,
+        `${e2e.service.url}/`,
+        appDriver(e2e.demo),
+        SNAPSHOTS ? OUT : undefined,
+      );
+      referenceHeap = await heapRun(e2e.browser, `${reference.url}/`, referenceDriver, undefined);
+    }
   } finally {
     await e2e.close();
     build.remove();
@@ -231,6 +245,7 @@ async function main(): Promise<void> {
     const compared = row.ratio?.to === 'reference' ? lean : against;
     const ratios = CPU_RATES.map((cpu) => {
       if (row.ratio === undefined || compared === undefined) return '';
+      if (row.values(tree, cpu).length === 0 || row.values(compared, cpu).length === 0) return '';
       const ratio = median(tree, row, cpu) / median(compared, row, cpu);
       const met = ratio <= row.ratio.atMost;
       goals.push(
@@ -248,31 +263,44 @@ async function main(): Promise<void> {
   ];
   console.log(`\n\n${table(header, lines)}`);
 
-  const first = tree.cold[0]?.files ?? [];
-  const sum = (type: string | undefined, field: 'raw' | 'gzip') =>
-    first.filter((f) => type === undefined || f.type === type).reduce((n, f) => n + f[field], 0);
-  const bytes = [
-    ...(['document', 'script', 'stylesheet'] as const).map((type) => [
-      `${type === 'document' ? 'HTML' : type === 'script' ? 'JS' : 'CSS'} (${first.filter((f) => f.type === type).length} files)`,
-      kib(sum(type, 'raw')),
-      kib(sum(type, 'gzip')),
-    ]),
-    ['first load, all', kib(sum(undefined, 'raw')), `${kib(sum(undefined, 'gzip'))} (goal ≤ 20 KiB)`],
-  ];
-  goals.push(
-    `${sum(undefined, 'gzip') <= 20 * 1024 ? 'met    ' : 'NOT met'}  first load ${kib(sum(undefined, 'gzip'))} gzip (goal ≤ 20 KiB)`,
-  );
-  for (const column of columns.slice(1)) {
-    const files = column.cold[0]?.files ?? [];
-    const raw = files.reduce((n, f) => n + f.raw, 0);
-    const gzip = files.reduce((n, f) => n + f.gzip, 0);
-    bytes.push([`first load, all, ${column.name}`, kib(raw), kib(gzip)]);
+  if (runs('first-load')) {
+    const first = tree.cold[0]?.files ?? [];
+    const gzip = (files: readonly LoadedFile[]) => files.reduce((n, f) => n + f.gzip, 0);
+    const raw = (files: readonly LoadedFile[]) => files.reduce((n, f) => n + f.raw, 0);
+    const line = (what: string, files: readonly LoadedFile[], goal = '') => [
+      `${what} (${files.length} files)`,
+      kib(raw(files)),
+      `${kib(gzip(files))}${goal}`,
+    ];
+    const toForm = first.filter((f) => f.beforeUsable);
+    const worker = first.filter((f) => f.type === 'worker');
+    const after = first.filter((f) => !f.beforeUsable && f.type !== 'worker');
+    // The goal's first load: what stands between the member and the form, and the worker the page registers.
+    const counted = [...toForm, ...worker];
+    const bytes = [
+      line('received before the form was usable', toForm),
+      line('the service worker it registers', worker),
+      line('first load: the two together', counted, ' (goal ≤ 20 KiB)'),
+      line('fetched after the form, before the member types', after),
+      line('all before the member types', first),
+    ];
+    goals.push(
+      `${gzip(counted) <= 20 * 1024 ? 'met    ' : 'NOT met'}  first load with the service worker ${kib(gzip(counted))} gzip (goal ≤ 20 KiB)`,
+    );
+    for (const column of columns.slice(1)) {
+      const files = column.cold[0]?.files ?? [];
+      bytes.push(line(`all before the member types, ${column.name}`, files));
+    }
+    console.log(`\n${table(['loaded on its own, before the member types', 'raw', 'gzip'], bytes)}`);
+    for (const f of first) {
+      const when = f.type === 'worker' ? 'worker' : f.beforeUsable ? 'to form' : 'after';
+      console.log(
+        `  ${when.padEnd(8)} ${f.type.padEnd(10)} ${kib(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`,
+      );
+    }
+    for (const column of columns)
+      console.log(`  requests, ${column.name}: ${(column.cold[0]?.requests ?? []).join(' ')}`);
   }
-  console.log(`\n${table(['loaded on its own, before the member types', 'raw', 'gzip'], bytes)}`);
-  for (const f of first)
-    console.log(`  ${f.type.padEnd(10)} ${kib(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`);
-  for (const column of columns)
-    console.log(`  requests, ${column.name}: ${(column.cold[0]?.requests ?? []).join(' ')}`);
 
   const perSwitch = (bytes: number) => `${(bytes / 1024).toFixed(2)} KiB`;
   const heapTable = (page: string, run: HeapRun) => {
@@ -294,39 +322,45 @@ async function main(): Promise<void> {
     const header = [`${page}, forced GC, CPU 1×`, 'JS heap', 'listeners', 'on window', 'DOM nodes'];
     console.log(`\n${table(header, heapLines)}`);
   };
-  heapTable(`this app: ${appDriver(e2e.demo).screens}`, heap);
-  heapTable(`reference: ${referenceDriver.screens}`, referenceHeap);
-  // Flat: after 400 switches no more listeners than after 10 or 100, and nodes within a few of them (a
-  // screen's settled state differs by a line or two from one switch to the next: a toast, a status).
-  const flat = (run: HeapRun) => {
-    const [first, last, warm] = run.counts;
-    if (first === undefined || last === undefined || warm === undefined) return false;
-    return (
-      warm.listeners <= Math.max(first.listeners, last.listeners) &&
-      warm.nodes <= Math.max(first.nodes, last.nodes) + 5
-    );
-  };
-  for (const [what, mine, theirs] of [
-    ['heap kept per switch, hot code (100→400)', heap.perSwitchWarm, referenceHeap.perSwitchWarm],
-    [
-      "the page's objects kept per switch (100→400)",
-      heap.objectsPerSwitchWarm,
-      referenceHeap.objectsPerSwitchWarm,
-    ],
-  ] as const) {
-    // Under 0.1 KiB a switch is the collector's noise, for either page.
-    const met = mine <= Math.max(theirs, 0.1 * 1024);
+  if (heap !== undefined && referenceHeap !== undefined) {
+    heapTable(`this app: ${appDriver(e2e.demo).screens}`, heap);
+    heapTable(`reference: ${referenceDriver.screens}`, referenceHeap);
+    // Flat: after 400 switches no more listeners than after 10 or 100, and nodes within a few of them (a
+    // screen's settled state differs by a line or two from one switch to the next: a toast, a status).
+    const flat = (run: HeapRun) => {
+      const [first, last, warm] = run.counts;
+      if (first === undefined || last === undefined || warm === undefined) return false;
+      return (
+        warm.listeners <= Math.max(first.listeners, last.listeners) &&
+        warm.nodes <= Math.max(first.nodes, last.nodes) + 5
+      );
+    };
+    for (const [what, mine, theirs] of [
+      ['heap kept per switch, hot code (100→400)', heap.perSwitchWarm, referenceHeap.perSwitchWarm],
+      [
+        "the page's objects kept per switch (100→400)",
+        heap.objectsPerSwitchWarm,
+        referenceHeap.objectsPerSwitchWarm,
+      ],
+    ] as const) {
+      // Under 0.1 KiB a switch is the collector's noise, for either page.
+      const met = mine <= Math.max(theirs, 0.1 * 1024);
+      goals.push(
+        `${met ? 'met    ' : 'NOT met'}  ${what}: ${perSwitch(mine)} (reference ${perSwitch(theirs)})`,
+      );
+    }
     goals.push(
-      `${met ? 'met    ' : 'NOT met'}  ${what}: ${perSwitch(mine)} (reference ${perSwitch(theirs)})`,
+      `${flat(heap) ? 'met    ' : 'NOT met'}  listeners and DOM nodes flat from 100 to 400 switches`,
     );
   }
-  goals.push(`${flat(heap) ? 'met    ' : 'NOT met'}  listeners and DOM nodes flat from 100 to 400 switches`);
-  // The map library's fetch ends after the call button was usable, in every run of the alarm road.
-  const mapLast = tree.alarms.filter((r) => r.mapLoaded >= r.alarmToCall).length;
-  goals.push(
-    `${mapLast === tree.alarms.length ? 'met    ' : 'NOT met'}  the map library came after the call button in ${mapLast} of ${tree.alarms.length} alarm runs`,
-  );
-  if (heap.growth !== undefined) {
+  if (runs('alarm')) {
+    // The map library's fetch ends after the call button was usable, in every run of the alarm road.
+    const mapLast = tree.alarms.filter((r) => r.mapLoaded >= r.alarmToCall).length;
+    goals.push(
+      `${mapLast === tree.alarms.length ? 'met    ' : 'NOT met'}  the map library came after the call button in ${mapLast} of ${tree.alarms.length} alarm runs`,
+    );
+  }
+  if (heap?.growth !== undefined) {
     console.log('\nnew objects kept between the two snapshots (.bench/switches-*.heapsnapshot):');
     for (const g of heap.growth)
       console.log(
