@@ -38,6 +38,25 @@ describe("the browser's push service with its ring", () => {
     expect(heard).toEqual(['Alarm: 815\nDateTime:07-01-2021', 'Alarm: \nDateTime:07-01-2021', undefined]);
   });
 
+  it('hands an alarm on before it rings, and rings also when the screen fails on it', () => {
+    const relay = new FakePush();
+    const order: string[] = [];
+    const push = withAlarmRing(relay, { ring: () => order.push('rung') }, createAlarmTaps());
+    push.start(
+      { senderId: '', alarms: RULES },
+      {
+        registration: () => {},
+        error: () => {},
+        notification: () => {
+          order.push('handed on');
+          throw new Error('the screen failed');
+        },
+      },
+    );
+    expect(() => relay.handlers?.notification('Alarm: 815')).toThrow('the screen failed');
+    expect(order).toEqual(['handed on', 'rung']);
+  });
+
   it('without the rules rings for nothing', () => {
     const { relay, rung, push, handlers } = rig();
     push.start({ senderId: '' }, handlers);

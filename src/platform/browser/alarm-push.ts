@@ -20,11 +20,15 @@ export function withAlarmRing(push: PushService, ring: AlarmRing, taps: AlarmTap
       const stop = push.start(options, {
         ...handlers,
         notification(message) {
-          const id = message === undefined ? undefined : rules?.idOf(message);
-          if (message !== undefined && rules !== undefined && id !== undefined && id !== '') {
-            ring.ring({ id, firstLine: rules.firstLine(message), message });
+          // The screen first: its sign-in request goes out before the tone and the notification are made.
+          try {
+            handlers.notification(message);
+          } finally {
+            const id = message === undefined ? undefined : rules?.idOf(message);
+            if (message !== undefined && rules !== undefined && id !== undefined && id !== '') {
+              ring.ring({ id, firstLine: rules.firstLine(message), message });
+            }
           }
-          handlers.notification(message);
         },
       });
       return () => {
