@@ -73,6 +73,12 @@ export async function alarmRun(
     await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
     await signIn(page, member);
     await listening;
+    // A member's alarm comes to an app at rest: not while its service worker still copies the app for
+    // offline use, which happens once, in the seconds after the very first visit.
+    await page.evaluate(async () => {
+      if ((await navigator.serviceWorker?.getRegistration()) !== undefined)
+        await navigator.serviceWorker.ready;
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const call = await watch(page, [['#app[data-screen="location_map"] #phone-call-btn-location', 0]]);
