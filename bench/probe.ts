@@ -91,7 +91,9 @@ function installProbe(login: readonly (readonly [string, number])[]): void {
           first.key !== key ||
           first.nodes.some((node, i) => node !== nodes[i])
         ) {
-          first = { at, key, nodes: nodes as Element[] };
+          // The callback's own time, not the frame's: a long task delays the callback past the frame's
+          // start, and the element it drew shows only after that task.
+          first = { at: Math.max(at, started), key, nodes: nodes as Element[] };
           same = 0;
         } else {
           same += 1;
