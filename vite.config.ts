@@ -1,5 +1,7 @@
-import { defineConfig, loadEnv } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import {
   connectOrigins,
   readSettings,
@@ -38,43 +40,88 @@ export function buildTarget(value: string | undefined): BuildTarget {
   throw new SettingsError(`APP_TARGET must be "browser" or "phone", got "${value}"`);
 }
 
+/** The worker's file, at the app's root: its scope is the whole app. */
+const WORKER_FILE = 'service-worker.js';
+
+/** Built files the worker does not keep: itself, the build's own notes, source maps, the phones' WAV tone. */
+function keptOffline(file: string): boolean {
+  return (
+    file !== WORKER_FILE &&
+    !file.split('/').some((part) => part.startsWith('.')) &&
+    !file.endsWith('.map') &&
+    // The WAV twin of the alarm tone is for the phones; every browser with a service worker plays MP3.
+    !file.endsWith('.wav')
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  if (dir === '' || !existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
 /**
- * The browser build's offline copy: the service worker precaches the built app and answers nothing
- * else, so service and relay replies always come from the network. A phone has its files already.
+ * The browser build's offline copy: the service worker (one classic script, built apart after the app)
+ * with the list of the built files written into it, each with a revision unless its name already
+ * changes with its content. Nothing is left out for its size: a screen missing offline is a screen that
+ * fails. A phone has its files already: its build has no worker, and `__SERVICE_WORKER__` is empty, so
+ * no code to register one is left either.
  */
-function offlineApp(target: BuildTarget, mode: string) {
-  return VitePWA({
-    disable: target === 'phone',
-    strategies: 'injectManifest',
-    srcDir: 'src/platform/browser',
-    filename: 'service-worker.ts',
-    // Registered by the app itself, after the login form is usable.
-    injectRegister: false,
-    registerType: 'prompt',
-    injectManifest: {
-      // The WAV twin of the alarm tone is for the phones; every browser with a service worker plays MP3.
-      globPatterns: ['**/*.{js,css,html,svg,png,mp3,webmanifest}'],
-      // Nothing is left out for its size: a screen missing offline is a screen that fails.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      // Workbox's development build (its logging) only for a development build of the app, whatever
-      // NODE_ENV the tools run under: the test runners set it to "test".
-      buildPlugins: {
-        vite: [
-          {
-            name: 'quorvel-worker-mode',
-            config: () => ({
-              define: {
-                'process.env.NODE_ENV': JSON.stringify(mode === 'development' ? 'development' : 'production'),
-              },
-            }),
+function offlineApp(target: BuildTarget, mode: string): Plugin {
+  let config: ResolvedConfig;
+  const built = new Set<string>();
+  return {
+    name: 'quorvel-offline-app',
+    config: (_, { command }) => ({
+      define: {
+        __SERVICE_WORKER__: JSON.stringify(command === 'build' && target === 'browser' ? WORKER_FILE : ''),
+      },
+    }),
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle(_, bundle) {
+      for (const file of Object.keys(bundle)) built.add(file);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (target === 'phone' || built.size === 0) return;
+        const outDir = resolve(config.root, config.build.outDir);
+        const files = [...new Set([...built, ...filesUnder(config.publicDir)])].filter(keptOffline).sort();
+        const list = files.map((url) => ({
+          revision: url.startsWith(`${config.build.assetsDir}/`)
+            ? null
+            : createHash('md5')
+                .update(readFileSync(join(outDir, url)))
+                .digest('hex'),
+          url,
+        }));
+        const output = await build({
+          configFile: false,
+          root: config.root,
+          mode,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: 'es2022',
+            minify: mode !== 'development',
+            sourcemap: mode === 'development' ? 'inline' : false,
+            rolldownOptions: {
+              input: resolve(config.root, 'src/platform/browser/service-worker.ts'),
+              output: { format: 'iife', entryFileNames: WORKER_FILE },
+            },
           },
-        ],
+        });
+        const chunk = [output].flat().flatMap((result) => ('output' in result ? result.output : []))[0];
+        const parts = chunk?.type === 'chunk' ? chunk.code.split('__PRECACHE_LIST__') : [];
+        if (parts.length !== 2) throw new Error(`${WORKER_FILE}: no one place for the list of files`);
+        writeFileSync(join(outDir, WORKER_FILE), parts.join(JSON.stringify(list)));
       },
     },
-    // The web manifest is public/manifest.webmanifest; the worker's start links it, after the login
-    // form, so the first load does not carry it (a phone build copies the file and never links it).
-    manifest: false,
-  });
+  };
 }
 
 export default defineConfig(({ mode }) => {

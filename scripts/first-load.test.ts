@@ -1,7 +1,7 @@
 // What a phone loads before the member types: the page, the entry chunk with its static imports and
 // their styles, and what the login screen fetches on its own (the browser's push relay, to hear alarms).
 // The rest (other screens, one platform's pieces, the map) must stay in chunks of its own.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,8 +9,12 @@ import { build, type Manifest } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const BUDGET = 20 * 1024;
-/** The service worker, which comes after the login form: Workbox's precaching and the tap on an alarm. */
-const WORKER_BUDGET = 8 * 1024;
+/**
+ * The service worker, which comes after the login form: its script (the list of the app's files, the
+ * precaching, the tap on an alarm) and the chunk that registers it.
+ */
+const WORKER_BUDGET = 5.5 * 1024;
+const WORKER_FILE = 'service-worker.js';
 const out = mkdtempSync(join(tmpdir(), 'quorvel-first-load-'));
 let manifest: Manifest;
 
@@ -40,35 +44,56 @@ function firstChunks(): Set<string> {
 
 const gzip = (file: string) => gzipSync(readFileSync(join(out, file))).length;
 
+/** The files of `chunks` in the build: each chunk's script and styles. */
+function filesOf(chunks: Iterable<string>): Set<string> {
+  const files = new Set<string>();
+  for (const key of chunks) {
+    const chunk = manifest[key];
+    if (chunk === undefined) continue;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+  }
+  return files;
+}
+
+/** The chunks that register the worker (they name its file), with what they import beyond the first load. */
+function registration(): Set<string> {
+  const first = firstChunks();
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key) || first.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) walk(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest))
+    if (chunk.file.endsWith('.js') && readFileSync(join(out, chunk.file), 'utf8').includes(WORKER_FILE))
+      walk(key);
+  return seen;
+}
+
+/** `files` with their gzip sizes, the total, and a line naming each for a failure's message. */
+function weigh(files: Iterable<string>) {
+  const sizes = [...files].map((file) => [file, gzip(file)] as const);
+  return {
+    total: sizes.reduce((sum, [, size]) => sum + size, 0),
+    named: sizes.map(([file, size]) => `${file} ${size}`).join(', '),
+  };
+}
+
 describe('the first load', () => {
   it(`is at most ${BUDGET / 1024} KiB gzip: page, scripts and styles`, () => {
-    const files = new Set(['index.html']);
-    for (const key of firstChunks()) {
-      const chunk = manifest[key];
-      if (chunk === undefined) continue;
-      files.add(chunk.file);
-      for (const css of chunk.css ?? []) files.add(css);
-    }
-    const sizes = [...files].map((file) => [file, gzip(file)] as const);
-    const total = sizes.reduce((sum, [, size]) => sum + size, 0);
-    expect(total, sizes.map(([f, s]) => `${f} ${s}`).join(', ')).toBeLessThanOrEqual(BUDGET);
+    const { total, named } = weigh(new Set(['index.html', ...filesOf(firstChunks())]));
+    expect(total, named).toBeLessThanOrEqual(BUDGET);
   });
 
   it('leaves out the service worker, which the page registers once the login form is usable', () => {
     // Nothing of the first load registers it: the registration comes in a chunk of its own, later.
-    for (const key of firstChunks()) {
-      const file = manifest[key]?.file;
-      if (file?.endsWith('.js'))
-        expect(readFileSync(join(out, file), 'utf8'), file).not.toContain('serviceWorker.register');
-    }
-    // The worker's own scripts, fetched then, stay small.
-    const worker = readdirSync(out).filter((file) =>
-      /^(sw|service-worker|registerSW|workbox-[\w-]+)\.js$/.test(file),
-    );
-    expect(worker).not.toEqual([]);
-    const sizes = worker.map((file) => [file, gzip(file)] as const);
-    const total = sizes.reduce((sum, [, size]) => sum + size, 0);
-    expect(total, sizes.map(([f, s]) => `${f} ${s}`).join(', ')).toBeLessThanOrEqual(WORKER_BUDGET);
+    const registering = registration();
+    expect(registering.size, 'no chunk registers the worker').toBeGreaterThan(0);
+    for (const key of firstChunks()) expect(registering.has(key), key).toBe(false);
+    // The worker's script and its registration, fetched then, stay small.
+    const { total, named } = weigh([WORKER_FILE, ...filesOf(registering)]);
+    expect(total, named).toBeLessThanOrEqual(WORKER_BUDGET);
   });
 
   it('draws the login screen without an image file: each would be a request and a decode before the form', () => {

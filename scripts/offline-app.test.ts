@@ -26,11 +26,13 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
 }
 
-/** The scripts that register a service worker. */
+/** The scripts that register a service worker: they name its file. */
 function registering(dir: string): string[] {
   return filesUnder(dir).filter(
     (file) =>
-      file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes('serviceWorker.register'),
+      file.endsWith('.js') &&
+      file !== 'service-worker.js' &&
+      readFileSync(join(dir, file), 'utf8').includes('service-worker.js'),
   );
 }
 
@@ -82,7 +84,7 @@ describe('the phone build', () => {
   it('has no service worker and no code to register one', () => {
     const files = filesUnder(dirs.phone);
     expect(files.filter((file) => file.includes('service-worker'))).toEqual([]);
-    // The browser build's registration says it in so many words.
+    // The browser build's registration names the worker's file.
     expect(registering(dirs.browser)).not.toEqual([]);
     expect(registering(dirs.phone)).toEqual([]);
   });

@@ -1,2 +1,4 @@
 /// <reference types="vite/client" />
-/// <reference types="vite-plugin-pwa/client" />
+
+/** The service worker's file in the browser build; empty in a phone build and on the development server. */
+declare const __SERVICE_WORKER__: string;

@@ -1,11 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLogger } from '../fake/services.ts';
-import { type AppUpdatePorts, createAppUpdates, type RegisterWorker } from './app-updates.ts';
+import {
+  type AppUpdatePorts,
+  createAppUpdates,
+  type RegisterWorker,
+  type RegistrationPort,
+  registerWorker,
+  type WorkerPort,
+} from './app-updates.ts';
+import { SKIP_WAITING } from './worker-messages.ts';
 
-/** The build's registration, driven by the test as the browser would. */
+/** The worker's registration, driven by the test as the browser would. */
 function rig() {
   let hooks: Parameters<RegisterWorker>[0] | undefined;
-  const activated: (boolean | undefined)[] = [];
+  let activated = 0;
   let refresh: (() => void) | undefined;
   const fronts: (() => void)[] = [];
   const takeovers: (() => void)[] = [];
@@ -13,8 +21,8 @@ function rig() {
   const ports: AppUpdatePorts = {
     register: (options) => {
       hooks = options;
-      return async (reloadPage) => {
-        activated.push(reloadPage);
+      return async () => {
+        activated += 1;
       };
     },
     offer: (onRefresh) => {
@@ -47,7 +55,7 @@ function rig() {
     updates,
     ports,
     browser,
-    activated,
+    activated: () => activated,
     tap,
     fronts,
     offered: () => refresh !== undefined,
@@ -62,9 +70,9 @@ describe('a new version', () => {
     r.updates.start();
     r.browser().onNeedRefresh();
     expect(r.offered()).toBe(true);
-    expect(r.activated).toEqual([]);
+    expect(r.activated()).toBe(0);
     r.tap();
-    expect(r.activated).toEqual([true]);
+    expect(r.activated()).toBe(1);
     expect(r.ports.reload).not.toHaveBeenCalled();
     // The new worker now controls the tab.
     r.takeover();
@@ -80,7 +88,7 @@ describe('a new version', () => {
     r.tap();
     // Nothing waits any more: the tap loads the version already in control.
     expect(r.ports.reload).toHaveBeenCalledTimes(1);
-    expect(r.activated).toEqual([]);
+    expect(r.activated()).toBe(0);
   });
 
   it('taken over before this tab saw it waiting is offered too, and the tap loads it', () => {
@@ -115,5 +123,104 @@ describe('a new version', () => {
     );
     expect(update).toHaveBeenCalledTimes(2);
     expect(r.fronts).toHaveLength(1);
+  });
+});
+
+class FakeWorker implements WorkerPort {
+  state = 'installing';
+  readonly told: unknown[] = [];
+  private readonly listeners: (() => void)[] = [];
+  postMessage(message: unknown) {
+    this.told.push(message);
+  }
+  addEventListener(_type: 'statechange', listener: () => void) {
+    this.listeners.push(listener);
+  }
+  becomes(state: string) {
+    this.state = state;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The browser's side of a registration: `controller` is whether a worker controls the tab. */
+function browserWorkers(controller: boolean, waiting: FakeWorker | null = null) {
+  const updateFound: (() => void)[] = [];
+  const registration: RegistrationPort & { installing: FakeWorker | null; waiting: FakeWorker | null } = {
+    installing: null,
+    waiting,
+    update: async () => undefined,
+    addEventListener: (_type, listener) => updateFound.push(listener),
+  };
+  const registered: string[] = [];
+  const workers = {
+    controller: controller ? {} : null,
+    register: async (url: string, options: { scope: string }) => {
+      registered.push(`${url} ${options.scope}`);
+      return registration;
+    },
+  };
+  /** A new worker starts to install and comes to `state`; `waiting` as the browser keeps it. */
+  const install = (state: string) => {
+    const worker = new FakeWorker();
+    registration.installing = worker;
+    for (const listener of updateFound) listener();
+    worker.becomes(state);
+    if (state === 'installed') registration.waiting = worker;
+    return worker;
+  };
+  return { workers, registration, registered, install };
+}
+
+function hooks() {
+  const seen: string[] = [];
+  return {
+    seen,
+    options: {
+      onNeedRefresh: () => seen.push('waiting'),
+      onRegisteredSW: (url: string) => seen.push(`registered ${url}`),
+      onRegisterError: () => seen.push('failed'),
+    },
+  };
+}
+
+describe("the worker's registration", () => {
+  it('offers a version that installed while another controls the tab, and lets it in on the call', async () => {
+    const browser = browserWorkers(true);
+    const { seen, options } = hooks();
+    const activate = registerWorker(browser.workers, './service-worker.js')(options);
+    await vi.waitFor(() => expect(seen).toEqual(['registered ./service-worker.js']));
+    expect(browser.registered).toEqual(['./service-worker.js ./']);
+    const update = browser.install('installed');
+    expect(seen).toEqual(['registered ./service-worker.js', 'waiting']);
+    await activate();
+    expect(update.told).toEqual([{ type: SKIP_WAITING }]);
+  });
+
+  it('offers nothing for the first version, which takes the tab by itself', async () => {
+    const browser = browserWorkers(false);
+    const { seen, options } = hooks();
+    registerWorker(browser.workers, './service-worker.js')(options);
+    await vi.waitFor(() => expect(seen).toEqual(['registered ./service-worker.js']));
+    browser.install('installed');
+    browser.install('redundant');
+    expect(seen).toEqual(['registered ./service-worker.js']);
+  });
+
+  it('offers at once a version that waits since an earlier visit', async () => {
+    const waiting = new FakeWorker();
+    const browser = browserWorkers(true, waiting);
+    const { seen, options } = hooks();
+    const activate = registerWorker(browser.workers, './service-worker.js')(options);
+    await vi.waitFor(() => expect(seen).toEqual(['waiting', 'registered ./service-worker.js']));
+    await activate();
+    expect(waiting.told).toEqual([{ type: SKIP_WAITING }]);
+  });
+
+  it('reports a registration that failed, and then has nothing to let in', async () => {
+    const { seen, options } = hooks();
+    const workers = { controller: {}, register: () => Promise.reject(new TypeError('no worker')) };
+    const activate = registerWorker(workers, './service-worker.js')(options);
+    await vi.waitFor(() => expect(seen).toEqual(['failed']));
+    await expect(activate()).resolves.toBeUndefined();
   });
 });

@@ -1,13 +1,63 @@
 import type { AppUpdates } from '../app-updates.ts';
 import { errorText } from '../error-text.ts';
 import type { Logger } from '../logger.ts';
+import { SKIP_WAITING } from './worker-messages.ts';
 
-/** The part of the build's registration (`virtual:pwa-register`) used here. */
+/** Registers the worker and tells what becomes of it; resolves to the call that lets a waiting version in. */
 export type RegisterWorker = (options: {
   onNeedRefresh: () => void;
   onRegisteredSW: (url: string, registration: { update(): Promise<unknown> } | undefined) => void;
   onRegisterError: (error: unknown) => void;
-}) => (reloadPage?: boolean) => Promise<void>;
+}) => () => Promise<void>;
+
+/** The parts of a service worker the page uses. */
+export interface WorkerPort {
+  readonly state: string;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+
+/** The parts of the worker's registration the page uses. */
+export interface RegistrationPort {
+  readonly installing: WorkerPort | null;
+  readonly waiting: WorkerPort | null;
+  update(): Promise<unknown>;
+  addEventListener(type: 'updatefound', listener: () => void): void;
+}
+
+/** The parts of `navigator.serviceWorker` used to register. */
+export interface WorkersPort {
+  readonly controller: unknown;
+  register(url: string, options: { scope: string }): Promise<RegistrationPort>;
+}
+
+/**
+ * The registration of the worker at `url`. A version that has installed while an older one controls
+ * the tab waits: that is a new version to offer. The first version takes the tab by itself.
+ */
+export function registerWorker(workers: WorkersPort, url: string): RegisterWorker {
+  return ({ onNeedRefresh, onRegisteredSW, onRegisterError }) => {
+    const watch = (worker: WorkerPort | null) =>
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && workers.controller !== null) onNeedRefresh();
+      });
+    const registered = workers.register(url, { scope: './' }).then(
+      (registration) => {
+        // Installed in an earlier visit, or by another tab, and waiting since.
+        if (registration.waiting !== null && workers.controller !== null) onNeedRefresh();
+        watch(registration.installing);
+        registration.addEventListener('updatefound', () => watch(registration.installing));
+        onRegisteredSW(url, registration);
+        return registration;
+      },
+      (error: unknown) => {
+        onRegisterError(error);
+        return undefined;
+      },
+    );
+    return async () => (await registered)?.waiting?.postMessage({ type: SKIP_WAITING });
+  };
+}
 
 export interface AppUpdatePorts {
   readonly register: RegisterWorker;
@@ -44,7 +94,7 @@ export function createAppUpdates(ports: AppUpdatePorts): AppUpdates {
             return;
           }
           chosen = true;
-          void activate(true);
+          void activate();
         });
       ports.onTakeover(() => {
         // The first worker takes the tab it was installed from: nothing new to load.

@@ -1,10 +1,9 @@
-// The browser's service worker in this tab: its registration (the build's own, which knows the
-// worker's file and scope), the update line, and what the worker reports of taps.
-import { registerSW } from 'virtual:pwa-register';
+// The browser's service worker in this tab: its registration, the update line, and what the worker
+// reports of taps.
 import type { AppUpdates } from '../app-updates.ts';
 import type { Logger } from '../logger.ts';
 import type { AlarmTaps } from './alarm-taps.ts';
-import { createAppUpdates } from './app-updates.ts';
+import { createAppUpdates, registerWorker } from './app-updates.ts';
 import { showUpdateLine } from './update-line.tsx';
 import { LISTENING, tappedMessage } from './worker-messages.ts';
 
@@ -30,11 +29,13 @@ export function linkManifest(doc: Document): void {
 /** The service worker, its update line and its taps, in this tab. */
 export function browserAppUpdates(win: Window, taps: AlarmTaps, logger: Logger): AppUpdates {
   const workers = win.navigator.serviceWorker;
+  // The worker's file, which only the browser build has (a development server, a phone build: none).
+  const file = typeof __SERVICE_WORKER__ === 'string' ? __SERVICE_WORKER__ : '';
   // Without service workers (an old browser, a private window of some) the app runs from the network.
-  if (workers === undefined) return { start: () => undefined };
+  if (file === '' || workers === undefined) return { start: () => undefined };
   const host = win.document.createElement('div');
   const updates = createAppUpdates({
-    register: registerSW,
+    register: registerWorker(workers, `./${file}`),
     logger,
     offer: (onRefresh) => {
       if (!host.isConnected) win.document.body.append(host);

@@ -5,6 +5,10 @@ export const ALARM_TAPPED = 'quorvel:alarm-tapped';
 /** The page to the worker, once it listens: a tap that opened this tab may be told now. */
 export const LISTENING = 'quorvel:listening';
 
+/** The page to a waiting worker: take over now. Spelt as the app's earlier worker heard it, so that a
+ * page of that version still lets this one in. */
+export const SKIP_WAITING = 'SKIP_WAITING';
+
 /** Longer than any alarm message the service composes; anything longer is not one. */
 const MAX_MESSAGE_LENGTH = 16_384;
 
@@ -26,6 +30,11 @@ export function notificationMessage(data: unknown): string | undefined {
 /** The alarm message of a tap the worker reported; undefined for any other message. */
 export function tappedMessage(data: unknown): string | undefined {
   return typeOf(data) === ALARM_TAPPED ? notificationMessage(data) : undefined;
+}
+
+/** Whether a message to the worker is the page's word to take over. */
+export function isSkipWaiting(data: unknown): boolean {
+  return typeOf(data) === SKIP_WAITING;
 }
 
 /** Whether a message to the worker is the page's word that it listens. */
