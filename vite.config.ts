@@ -43,7 +43,7 @@ export function buildTarget(value: string | undefined): BuildTarget {
 /** The worker's file, at the app's root: its scope is the whole app. */
 const WORKER_FILE = 'service-worker.js';
 
-/** Built files the worker does not keep: itself, the build's own notes, source maps, the phones' WAV tone. */
+/** Whether the worker keeps a built file: all but itself, the build's own notes, source maps and the WAV. */
 function keptOffline(file: string): boolean {
   return (
     file !== WORKER_FILE &&
@@ -80,6 +80,9 @@ function offlineApp(target: BuildTarget, mode: string): Plugin {
     }),
     configResolved(resolved) {
       config = resolved;
+    },
+    buildStart() {
+      built.clear();
     },
     writeBundle(_, bundle) {
       for (const file of Object.keys(bundle)) built.add(file);
