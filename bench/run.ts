@@ -8,7 +8,7 @@
 //   npm run bench -- --only first-load|alarm|heap   one part alone (first-load: the cold runs to the
 //   alarm list), for a quicker look while working; the goals of the parts left out are not printed.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,11 +37,15 @@ if (ONLY !== undefined && !PARTS.includes(ONLY as Part)) {
 }
 const runs = (part: Part) => ONLY === undefined || ONLY === part;
 
-/** A checkout of `ref` beside this one, sharing its node_modules. */
+/** A checkout of `ref` beside this one, sharing its node_modules unless its packages differ. */
 function checkout(ref: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   execFileSync('git', ['worktree', 'add', '--quiet', '--detach', dir, ref]);
-  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
+  const lock = (root: string) => readFileSync(join(root, 'package-lock.json'), 'utf8');
+  // Only built there: its packages' own install scripts are not needed.
+  if (lock(dir) !== lock('.'))
+    execFileSync('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], { cwd: dir });
+  else symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
   return { dir, remove: () => execFileSync('git', ['worktree', 'remove', '--force', dir]) };
 }
 
