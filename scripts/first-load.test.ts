@@ -1,12 +1,14 @@
 // What a phone loads before the member types: the page, the entry chunk with its static imports and
 // their styles, and what the login screen fetches on its own (the browser's push relay, to hear alarms).
-// The rest (other screens, one platform's pieces, the map) must stay in chunks of its own.
+// The rest (the sign-in, which comes once the form is drawn; other screens, one platform's pieces, the
+// map) must stay in chunks of its own.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../src/session/endpoints.ts';
 
 const BUDGET = 20 * 1024;
 /**
@@ -123,12 +125,26 @@ describe('the first load', () => {
     expect(own, 'the signals library has no chunk of its own').toBe(true);
   });
 
+  it('leaves out the endpoint table, the service client and the sign-in: no request path in its scripts', () => {
+    const paths = new Set(Object.values(ENDPOINTS).map((e) => e.path));
+    for (const key of firstChunks()) {
+      const file = manifest[key]?.file;
+      if (!file?.endsWith('.js')) continue;
+      const code = readFileSync(join(out, file), 'utf8');
+      expect(
+        [...paths].filter((path) => code.includes(path)),
+        file,
+      ).toEqual([]);
+    }
+  });
+
   it.each([
     ['the map library', 'node_modules/leaflet/dist/leaflet-src.js'],
     ['the alarm map', 'src/alarms/location-map-screen.tsx'],
     ['the device map', 'src/members/device-location-screen.tsx'],
     ['the dashboard', 'src/registration/welcome-screen.tsx'],
     ['the phone plugins', 'src/platform/native-platform.ts'],
+    ['the sign-in and the service client', 'src/session/service-access.ts'],
   ])('leaves out %s, which comes in a chunk of its own', (_, source) => {
     const chunk = manifest[source];
     expect(chunk?.isDynamicEntry, `${source} is no chunk of its own`).toBe(true);

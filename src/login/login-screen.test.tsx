@@ -1,6 +1,7 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../test/harness.ts';
+import { GATE_ALERT } from '../session/gate.ts';
+import { createTestApp, heldAccess, type TestApp } from '../test/harness.ts';
 import type { LoginForm } from './login-form.ts';
 
 type LoginScreen = {
@@ -254,5 +255,74 @@ describe('login in form mode', () => {
     fireEvent.input(app.root.querySelector('#username') as HTMLInputElement, { target: { value: 'j' } });
     fireEvent.input(app.root.querySelector('#password') as HTMLInputElement, { target: { value: 'g' } });
     expect(preload.mock.calls).toEqual([['welcome']]);
+  });
+});
+
+describe("the sign-in's code, which comes in a chunk after the form", () => {
+  const input = (app: TestApp, id: string) => app.root.querySelector(`#${id}`) as HTMLInputElement;
+
+  it.each<[string, (field: HTMLInputElement) => void]>([
+    ['a focus', (field) => fireEvent.focusIn(field)],
+    ['a tap', (field) => fireEvent.pointerDown(field)],
+    ['typing', (field) => fireEvent.input(field, { target: { value: 'j' } })],
+  ])('is fetched after the first frame, or at %s before it', async (_, touch) => {
+    const held = heldAccess();
+    const app = await createTestApp({ access: held.access });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      void app.runtime.open('index');
+      expect(held.fetches).toBe(0);
+      touch(input(app, 'username'));
+      expect(held.fetches).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    const untouched = heldAccess();
+    const other = await createTestApp({ access: untouched.access });
+    await other.open('index');
+    await vi.waitFor(() => expect(untouched.fetches).toBe(1));
+  });
+
+  it('a tap before it came waits with the spinner, then signs in once however often it was tapped', async () => {
+    const held = heldAccess();
+    const { app, screen } = await loginScreen({ access: held.access });
+    type(screen, { username: 'jan', password: 'geheim' });
+    screen.login();
+    type(screen, { password: 'geheim2' });
+    screen.login();
+    await app.settle(1);
+    expect(err(app)?.querySelector('.spinner')).not.toBeNull();
+    expect(app.fetch.requests).toEqual([]);
+    held.arrive();
+    await vi.waitFor(() => expect(app.fetch.sent('api/Token')).toHaveLength(1));
+    await app.settle();
+    // The last tap's credentials, in one request; the spinner stays for it.
+    expect(app.fetch.sent('api/Token').map((r) => r.body)).toEqual([
+      'grant_type=password&username=jan&password=geheim2',
+    ]);
+    expect(err(app)?.querySelector('.spinner')).not.toBeNull();
+    app.fetch.json('api/Token', { access_token: 'abc' });
+    await vi.waitFor(() => expect(app.screenName).toBe('welcome'));
+    expect(app.state.get('token')).toBe('Bearer abc');
+  });
+
+  it('that could not come says so in one line, keeps what was typed, and the next tap fetches it again', async () => {
+    const held = heldAccess();
+    const { app, screen } = await loginScreen({ access: held.access });
+    fireEvent.input(input(app, 'username'), { target: { value: 'jan' } });
+    fireEvent.input(input(app, 'password'), { target: { value: 'geheim' } });
+    screen.login();
+    held.fail();
+    await vi.waitFor(() => expect(err(app)?.textContent).toBe(GATE_ALERT.message));
+    expect([input(app, 'username').value, input(app, 'password').value]).toEqual(['jan', 'geheim']);
+    expect([app.fetch.requests, app.alerts.shown, app.screenName]).toEqual([[], [], 'index']);
+
+    screen.login();
+    expect(held.fetches).toBe(2);
+    await vi.waitFor(() => expect(err(app)?.querySelector('.spinner')).not.toBeNull());
+    held.arrive();
+    await vi.waitFor(() => expect(app.fetch.sent('api/Token')).toHaveLength(1));
+    app.fetch.json('api/Token', { access_token: 'abc' });
+    await vi.waitFor(() => expect(app.screenName).toBe('welcome'));
   });
 });

@@ -1,7 +1,10 @@
 import './login-screen.css';
 import type { InputHTMLAttributes, Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { ALARM_WAITING, login } from '../session/login.ts';
+import { afterNextPaint } from '../platform/later.ts';
+import { ALARM_WAITING, withAccess } from '../session/access.ts';
+import { GATE_ALERT } from '../session/gate.ts';
+import type { FormInput } from '../session/login.ts';
 import { type Cell, cell, useCells } from '../shell/cell.ts';
 import { defineScreen } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
@@ -44,10 +47,37 @@ export const loginScreen = defineScreen({
       ctx.preload('welcome');
     }
 
+    // The sign-in's code comes once the form is drawn, or at the member's first touch if that is sooner.
+    const fetchAccess = () => void ctx.access.get().catch(() => {});
+    void afterNextPaint().then(fetchAccess);
+
+    /** The latest tap's input while the sign-in's code is on its way: those taps are one sign-in. */
+    let waiting: FormInput | undefined;
     function submit(): void {
       form.err.value = undefined;
-      const target = alarmNotice.value ? 'location_map' : 'welcome';
-      login(ctx, target, { mode: 'form', form: formInput(form) }, (outcome) => showOutcome(form, outcome));
+      if (ctx.access.value === undefined) {
+        const first = waiting === undefined;
+        waiting = formInput(form);
+        form.err.value = { kind: 'spinner' };
+        if (!first) return;
+      }
+      withAccess(
+        ctx.access,
+        ctx.scope,
+        ({ login }) => {
+          const input = waiting ?? formInput(form);
+          waiting = undefined;
+          form.err.value = undefined;
+          const target = alarmNotice.value ? 'location_map' : 'welcome';
+          login(ctx, target, { mode: 'form', form: input }, (outcome) => showOutcome(form, outcome));
+        },
+        () => {
+          // No connection brought the code; the form keeps what was typed, and the next tap fetches again.
+          waiting = undefined;
+          ctx.platform.logger.warn('The sign-in code did not come');
+          form.err.value = { kind: 'text', text: GATE_ALERT.message };
+        },
+      );
     }
 
     function View() {
@@ -84,6 +114,8 @@ export const loginScreen = defineScreen({
               class="login__form"
               noValidate
               onInput={warmUp}
+              onFocusIn={fetchAccess}
+              onPointerDown={fetchAccess}
               onSubmit={(e) => {
                 e.preventDefault();
                 submit();

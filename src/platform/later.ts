@@ -18,6 +18,26 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** Code fetched once and at hand at once after that (`value`); a failed fetch is tried again at the next `get`. */
+export interface Fetched<T> {
+  readonly value: T | undefined;
+  get(): Promise<T>;
+}
+
+export function fetched<T>(load: () => Promise<T>): Fetched<T> {
+  let value: T | undefined;
+  const get = once(async () => {
+    value = await load();
+    return value;
+  });
+  return {
+    get value() {
+      return value;
+    },
+    get,
+  };
+}
+
 /**
  * Resolves in the task after the next frame's paint; a hidden page draws no frames, so at the latest
  * after a short while (what waits for it must not wait for the member to look).

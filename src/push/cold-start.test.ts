@@ -3,15 +3,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { createNativePush } from '../platform/capacitor/push.ts';
 import type { Key } from '../session/app-state.ts';
 import { fakePushPlugin } from '../test/fake-push-plugin.ts';
-import { createTestApp } from '../test/harness.ts';
+import { createTestApp, heldAccess } from '../test/harness.ts';
 
-async function coldStart(stored: Partial<Record<Key, string>>) {
+async function coldStart(stored: Partial<Record<Key, string>>, access?: ReturnType<typeof heldAccess>) {
   const plugin = fakePushPlugin();
   plugin.emit('pushNotificationActionPerformed', {
     actionId: 'tap',
     notification: { data: { message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30\nEvent: Paniekknop\n' } },
   });
-  const app = await createTestApp({ stored, push: createNativePush(plugin.ports) });
+  const push = createNativePush(plugin.ports);
+  const app = await createTestApp(
+    access === undefined ? { stored, push } : { stored, push, access: access.access },
+  );
   await app.open('index');
   await app.settle();
   return app;
@@ -50,6 +53,30 @@ describe('a tap on an alarm that starts the app', () => {
       'grant_type=password&username=jan&password=geheim',
     ]);
     expect(app.state.get('selectedNotificationId')).toBe('816');
+  });
+
+  it("coming before the sign-in's code, signs in once it has come; without it, says the sign-in failed", async () => {
+    const stored = { user: 'jan', pass: 'geheim', token: 'Bearer old' };
+    const late = heldAccess();
+    const app = await coldStart(stored, late);
+    expect(app.fetch.sent('api/Token')).toEqual([]);
+    late.arrive();
+    await vi.waitFor(() => expect(app.fetch.sent('api/Token')).toHaveLength(1));
+    expect(app.state.get('selectedNotificationId')).toBe('815');
+
+    const lost = heldAccess();
+    const offline = await coldStart(stored, lost);
+    lost.fail();
+    await vi.waitFor(() =>
+      expect(offline.alerts.shown).toEqual([
+        {
+          title: 'Aanmelden lukte niet',
+          message: 'Er is een alarm binnengekomen. Meld u aan om het te openen.',
+          button: 'OK',
+        },
+      ]),
+    );
+    expect([offline.fetch.requests, offline.screenName]).toEqual([[], 'index']);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // The push modules the screen catalogue hands out; they differ only in a notification's last step.
-import { ALARM_WAITING, login, type SignInOutcome } from '../session/login.ts';
-import type { PushModule } from '../shell/screen.ts';
+import { ALARM_WAITING, withAccess } from '../session/access.ts';
+import type { AppState } from '../session/app-state.ts';
+import type { SignInOutcome } from '../session/login.ts';
+import type { PushModule, ScreenContext } from '../shell/screen.ts';
 import { createPushApp, type LastStep } from './push-app.ts';
 
 // A wrong password has its alert already, and offline the gate's; any other failure would leave the
@@ -10,10 +12,20 @@ const unexplained = (outcome: SignInOutcome) =>
     ? !outcome.wrongCredentials
     : outcome.kind === 'no-token' || outcome.kind === 'authentication-error';
 
+const notSignedIn = (ctx: ScreenContext) => ctx.showAlert('Aanmelden lukte niet', ALARM_WAITING, 'OK');
+
+// Past the login screen the sign-in's code is at hand; on it, an alarm that came before the code waits
+// for it (fetched since the form was drawn), and one whose code could not come says so.
 const signInAgain: LastStep = (ctx) =>
-  login(ctx, 'location_map', { mode: 'push' }, (outcome) => {
-    if (unexplained(outcome)) ctx.showAlert('Aanmelden lukte niet', ALARM_WAITING, 'OK');
-  });
+  withAccess(
+    ctx.access,
+    ctx.scope,
+    ({ login }) =>
+      login(ctx, 'location_map', { mode: 'push' }, (outcome) => {
+        if (unexplained(outcome)) notSignedIn(ctx);
+      }),
+    () => notSignedIn(ctx),
+  );
 
 const openMap: LastStep = (ctx) => ctx.open('location_map');
 
@@ -37,11 +49,14 @@ function tellsOfAlarms(screen: object): screen is AlarmNotice {
  * closed, not signed out), so that a tap on an alarm that starts the app leads to its map. After
  * "Afmelden", or with no stored credentials, nobody signs in by themselves: the form says an alarm came.
  */
-export const push_login: PushModule = (ctx, screen) =>
+export const push_login: PushModule = (ctx, screen) => {
+  const signsInByItself = (state: AppState) =>
+    (state.get('token') ?? '') !== '' && (state.get('user') ?? '') !== '' && (state.get('pass') ?? '') !== '';
+  // A tap on an alarm may have started the app: its sign-in's code comes now, not after the first frame
+  // (on a phone the stored values may come before it).
+  if (signsInByItself(ctx.state)) ctx.access.get().catch(() => {});
   createPushApp(ctx, (current) => {
-    const { state } = current;
-    const signedIn = (state.get('token') ?? '') !== '';
-    const credentials = (state.get('user') ?? '') !== '' && (state.get('pass') ?? '') !== '';
-    if (signedIn && credentials) signInAgain(current);
+    if (signsInByItself(current.state)) signInAgain(current);
     else if (tellsOfAlarms(screen)) screen.alarmWaiting();
   }).initialize();
+};

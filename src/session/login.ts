@@ -22,9 +22,6 @@ export type SignInOutcome =
   | { readonly kind: 'failed'; readonly wrongCredentials: boolean }
   | { readonly kind: 'signed-in' };
 
-/** What the member is told of an alarm that a sign-in must open first. */
-export const ALARM_WAITING = 'Er is een alarm binnengekomen. Meld u aan om het te openen.';
-
 /** The screens a sign-in leads to. */
 export type LoginTarget = 'welcome' | 'location_map';
 

@@ -1,10 +1,11 @@
 import type { Settings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import type { Platform } from '../platform/platform.ts';
+import { type AccessCode, accessNow } from '../session/access.ts';
 import type { AppState } from '../session/app-state.ts';
 import { createDeviceLocationGate, createGate, gatePasses } from '../session/gate.ts';
 import type { Scope } from '../session/scope.ts';
-import { ServiceClient } from '../session/service-client.ts';
+import type { ServiceClient } from '../session/service-client.ts';
 import type { MenuEntry, ScreenContext, ScreenName } from './screen.ts';
 
 /** What every screen context is made of; the runtime and the test rig share it. */
@@ -14,6 +15,7 @@ export interface ContextParts {
   readonly device: DeviceIdentity;
   readonly settings: Settings;
   readonly menu: readonly MenuEntry[];
+  readonly access: AccessCode;
 }
 
 /** One showing's context: its service client, gates and platform services, all bound to `scope`. */
@@ -26,17 +28,23 @@ export function createScreenContext(
 ): ScreenContext {
   const { platform, state, settings } = parts;
   const online = createGate(platform.network, platform.alertDialog);
+  let service: ServiceClient | undefined;
   return {
     name,
     state,
-    service: new ServiceClient(
-      settings.serviceBaseUrl,
-      state,
-      platform.fetch,
-      scope,
-      platform.logger,
-      online,
-    ),
+    // Made at its first use: the login screen shows before the client's code has come.
+    get service() {
+      service ??= new (accessNow(parts.access).ServiceClient)(
+        settings.serviceBaseUrl,
+        state,
+        platform.fetch,
+        scope,
+        platform.logger,
+        online,
+      );
+      return service;
+    },
+    access: parts.access,
     onlineDeviceLocation: createDeviceLocationGate(platform.network, platform.alertDialog),
     showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),
     choose: (title, message, buttons) => platform.alertDialog.choose(title, message, buttons),

@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../config/settings.ts';
 import { createFakePlatform } from '../platform/fake/platform.ts';
+import { fetched } from '../platform/later.ts';
 import { catalogue } from '../screens.ts';
 import { AppState } from '../session/app-state.ts';
 import { FakeFetch, settle } from '../test/fake-fetch.ts';
@@ -16,6 +17,8 @@ async function runtimeWith(entries: Partial<Catalogue>) {
   const { platform, fakes } = createFakePlatform({ fetch: fetch.fetch });
   // Every screen's code at hand, so that a test sees an opened screen at once.
   await Promise.all(Object.values(catalogue).map((entry) => entry.load()));
+  const access = fetched(() => import('../session/service-access.ts'));
+  await access.get();
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const runtime = new Runtime({
@@ -25,6 +28,7 @@ async function runtimeWith(entries: Partial<Catalogue>) {
     state: await AppState.load(fakes.plainStore, fakes.secretStore),
     device: await fakes.device.load(),
     settings: readSettings({ VITE_SERVICE_BASE_URL: BASE, VITE_PUSH_RELAY_URL: '' }),
+    access,
   });
   return { runtime, root };
 }

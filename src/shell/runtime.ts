@@ -3,6 +3,7 @@ import type { Settings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import { errorText } from '../platform/error-text.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { AccessCode } from '../session/access.ts';
 import type { AppState } from '../session/app-state.ts';
 import { Scope } from '../session/scope.ts';
 import { type ContextParts, createScreenContext } from './context.ts';
@@ -47,6 +48,8 @@ export interface RuntimeOptions {
   /** The identity, or how to read it: then it is read on the way to the first screen after the login screen. */
   readonly device: DeviceIdentity | (() => Promise<DeviceIdentity>);
   readonly settings: Settings;
+  /** The sign-in and the service client's code: the login screen fetches it, every other screen opens after it. */
+  readonly access: AccessCode;
   /** Called after each screen has run its start-up steps. */
   readonly onShown?: (showing: Showing) => void;
 }
@@ -73,6 +76,7 @@ export class Runtime {
       state: options.state,
       settings: options.settings,
       menu: menuEntries(options.catalogue),
+      access: options.access,
       get device(): DeviceIdentity {
         if (runtime.#device === undefined) throw new Error('The device is read only after the login screen.');
         return runtime.#device;
@@ -91,12 +95,14 @@ export class Runtime {
     this.#close();
     const loaded = this.#o.catalogue[name].load();
     const device = name === 'index' ? undefined : this.#loadDevice();
-    // The login screen shows before the stored values have come; every other screen needs them.
+    // The login screen shows before the stored values and the service client have come; every other
+    // screen needs them.
     const state = name === 'index' || this.#o.state.isLoaded ? undefined : this.#o.state.loaded;
-    if (!(loaded instanceof Promise) && device === undefined && state === undefined) {
+    const access = name === 'index' || this.#o.access.value !== undefined ? undefined : this.#o.access.get();
+    if (!(loaded instanceof Promise) && device === undefined && state === undefined && access === undefined) {
       return this.#show(name, loaded, viaBack);
     }
-    return Promise.all([loaded, device, state]).then(
+    return Promise.all([loaded, device, state, access]).then(
       ([definition]) => {
         if (ticket === this.#opening) return this.#show(name, definition, viaBack);
       },
@@ -116,7 +122,9 @@ export class Runtime {
   preload(name: ScreenName): void {
     const loaded = this.#o.catalogue[name].load();
     if (loaded instanceof Promise) loaded.catch(() => {});
-    if (name !== 'index') this.#loadDevice()?.catch(() => {});
+    if (name === 'index') return;
+    this.#loadDevice()?.catch(() => {});
+    this.#o.access.get().catch(() => {});
   }
 
   /** Undefined once the identity is known; a failed read is tried again at the next opening. */

@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import type { Settings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { AccessCode } from '../session/access.ts';
 import type { AppState } from '../session/app-state.ts';
 import type { Gate } from '../session/gate.ts';
 import type { Scope } from '../session/scope.ts';
@@ -28,8 +29,13 @@ export interface MenuEntry {
 export interface ScreenContext {
   readonly name: ScreenName;
   readonly state: AppState;
-  /** Asks the connectivity gate itself for the endpoints that the table marks `gated`. */
+  /**
+   * Asks the connectivity gate itself for the endpoints that the table marks `gated`. Its code is that of
+   * `access`: on the login screen only the sign-in, which waits for it, reaches for the client.
+   */
   readonly service: ServiceClient;
+  /** The sign-in and the service client's code, at hand on every screen but (at first) the login screen. */
+  readonly access: AccessCode;
   readonly onlineDeviceLocation: Gate;
   /** The native alert dialog with one button; returns at once. */
   showAlert(title: string, message: string, button: string): void;

@@ -1,9 +1,11 @@
 import { readSettings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import { createFakePlatform } from '../platform/fake/platform.ts';
+import { fetched } from '../platform/later.ts';
 import type { ConnectionType } from '../platform/network.ts';
 import type { PushService } from '../platform/push.ts';
 import { catalogue } from '../screens.ts';
+import type { AccessCode, ServiceAccess } from '../session/access.ts';
 import { AppState, type Key, SECRET_KEYS } from '../session/app-state.ts';
 import { Runtime } from '../shell/runtime.ts';
 import type { ScreenName } from '../shell/screen.ts';
@@ -18,6 +20,31 @@ export interface TestAppOptions {
   readonly push?: PushService;
   /** The stored values come only at `releaseStored()`, as from a slow store at start-up. */
   readonly storedLate?: boolean;
+  /** The sign-in's code as the login screen fetches it (`heldAccess`); at hand from the start without. */
+  readonly access?: AccessCode;
+}
+
+/** The sign-in's code, fetched only when the test lets it come (`arrive`) or fail (`fail`: no connection). */
+export function heldAccess() {
+  const fetches: { resolve(): void; reject(): void }[] = [];
+  const access = fetched(
+    () =>
+      new Promise<ServiceAccess>((resolve, reject) => {
+        fetches.push({
+          resolve: () => void import('../session/service-access.ts').then(resolve),
+          reject: () => reject(new TypeError('Failed to fetch dynamically imported module')),
+        });
+      }),
+  );
+  return {
+    access,
+    /** How many times the code was asked for over the network. */
+    get fetches(): number {
+      return fetches.length;
+    },
+    arrive: () => fetches.at(-1)?.resolve(),
+    fail: () => fetches.at(-1)?.reject(),
+  };
 }
 
 /** The whole app on in-memory fakes: a scripted fetch, fake platform services and a DOM root. */
@@ -30,6 +57,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
   }
   // Every screen's code at hand, so that a test sees an opened screen at once.
   await Promise.all(Object.values(catalogue).map((entry) => entry.load()));
+  const access = options.access ?? fetched(() => import('../session/service-access.ts'));
+  if (options.access === undefined) await access.get();
   let releaseStored = () => {};
   if (options.storedLate === true) {
     const held = new Promise<void>((resolve) => (releaseStored = resolve));
@@ -54,6 +83,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     state,
     device: await device.load(),
     settings,
+    access,
   });
   return {
     ...fakes,
@@ -63,6 +93,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
     state,
     root,
     runtime,
+    access,
     releaseStored,
     async open(name: ScreenName): Promise<void> {
       await runtime.open(name);

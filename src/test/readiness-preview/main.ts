@@ -4,6 +4,7 @@
 import '../../shell/app.css';
 import { readSettings } from '../../config/settings.ts';
 import { createFakePlatform } from '../../platform/fake/platform.ts';
+import { fetched } from '../../platform/later.ts';
 import { catalogue } from '../../screens.ts';
 import { AppState } from '../../session/app-state.ts';
 import { Runtime } from '../../shell/runtime.ts';
@@ -48,6 +49,7 @@ async function show(): Promise<void> {
     state,
     device: await fakes.device.load(),
     settings,
+    access: fetched(() => import('../../session/service-access.ts')),
   });
   await runtime.open('welcome');
   fakes.readiness.read(chosen.phone);
