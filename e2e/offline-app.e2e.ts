@@ -149,11 +149,13 @@ describe('the very first visit', () => {
     cpSync(inject('e2eDist'), served, { recursive: true });
     // No service worker at all: what the form needs must have come with the page.
     const { context, page } = await e2e.page({ serviceWorkers: 'block' });
-    // A fresh page load, its scripts followed: the cipher (its key vault within) comes right after the form.
+    // A fresh page load, its scripts followed: the cipher (its key vault within) and the sign-in's code
+    // come right after the form.
     const cipher = page.waitForResponse((r) => r.url().includes('/assets/encrypted-store-'));
+    const signInCode = page.waitForResponse((r) => r.url().includes('/assets/service-access-'));
     await page.reload();
     await onScreen(page, 'index');
-    await cipher;
+    await Promise.all([cipher, signInCode]);
     await context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
     await signInOffline(page, 'eerste', 'Meteen-offline-1');

@@ -66,13 +66,41 @@ describe('sign-in', () => {
     expect(await page.locator('#err').innerText()).toBe('');
   });
 
+  it('whose code could not come says so in the form, keeps what was typed and signs in at the next tap', async () => {
+    // No service worker, which would answer from its copy: the network alone brings the code.
+    const { page } = await e2e.page({ serviceWorkers: 'block' });
+    let lost = true;
+    await page.route(/\/assets\/service-access-[\w-]+\.js(\?|$)/, (route) =>
+      lost ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.reload();
+    await onScreen(page, 'index');
+    await page.fill('#username', e2e.demo.user);
+    await page.fill('#password', e2e.demo.password);
+    await page.press('#password', 'Enter');
+    await expect
+      .poll(() => page.locator('#err').textContent())
+      .toBe('U heeft  geen internetverbinding, maak verbinding en probeer het opnieuw.');
+    expect([await page.inputValue('#username'), await page.inputValue('#password')]).toEqual([
+      e2e.demo.user,
+      e2e.demo.password,
+    ]);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    lost = false;
+    await page.press('#password', 'Enter');
+    await onScreen(page, 'welcome');
+  });
+
   it('offline, shows the connection alert and leaves the stored token as it was', async () => {
     const { context, page } = await e2e.page();
     await signIn(page, e2e.demo);
     // The dashboard shows before the token's encrypted write has landed.
     await secretStored(page, 'token', /^Bearer \S+$/);
+    // The sign-in's code comes right after the form; the connection goes once it is here.
+    const signInCode = page.waitForResponse((r) => r.url().includes('/assets/service-access-'));
     await page.reload();
     await onScreen(page, 'index');
+    await signInCode;
     const before = await page.evaluate((key) => localStorage.getItem(key), TOKEN_ENTRY);
     expect(before).not.toBeNull();
 

@@ -2,7 +2,7 @@
 import './shell/app.css';
 import { readSettings, SettingsError } from './config/settings.ts';
 import { errorText } from './platform/error-text.ts';
-import { fetched } from './platform/later.ts';
+import { fetched, reimportable } from './platform/later.ts';
 import { consoleLogger } from './platform/logger.ts';
 import { createPlatform } from './platform/select.ts';
 import { catalogue } from './screens.ts';
@@ -29,7 +29,7 @@ async function start(): Promise<void> {
   // Only the screens after sign-in use the device's identity: its plugin is fetched on the way there.
   const device = () => platform.device.load();
   // The sign-in and the service client come in a chunk of their own, which the login screen fetches.
-  const access = fetched(() => import('./session/service-access.ts'));
+  const access = fetched(reimportable(() => import('./session/service-access.ts')));
   const runtime = new Runtime({ root, catalogue, platform, state, device, settings, access });
   await runtime.open('index');
 }

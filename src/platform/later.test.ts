@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULTS, readSettings } from '../config/settings.ts';
 import { FakeLogger } from './fake/services.ts';
-import { afterNextPaint, laterMapView } from './later.ts';
+import { afterNextPaint, laterMapView, reimportable } from './later.ts';
 
 const settings = readSettings(
   { ...DEFAULTS, VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' },
@@ -37,6 +37,34 @@ describe('the map view that loads its library later', () => {
       (await map).destroy();
       expect(made, outcome).toBe(true);
       region.remove();
+    }
+  });
+});
+
+describe('an import tried again', () => {
+  it("asks anew only for this page's own file that its failure named; another origin's it never asks for", async () => {
+    const own = `${location.origin}/assets/service-access-A1.js`;
+    const cases = [
+      [`TypeError: Failed to fetch dynamically imported module: ${own}`, [`${own}?try=1`, `${own}?try=2`]],
+      ['TypeError: Failed to fetch dynamically imported module: https://elsewhere.example/assets/x.js', []],
+      ['TypeError: Importing a module script failed.', []],
+    ] as const;
+    for (const [failure, expected] of cases) {
+      let loads = 0;
+      const asked: string[] = [];
+      const load = reimportable(
+        async () => {
+          loads += 1;
+          throw new TypeError(failure);
+        },
+        async (url) => {
+          asked.push(url);
+          throw new TypeError(failure);
+        },
+      );
+      for (let i = 0; i < 3; i++) await expect(load()).rejects.toThrow(TypeError);
+      // Without a file of this page's named, each try goes through the import as written.
+      expect([asked, loads]).toEqual([expected, 3 - expected.length]);
     }
   });
 });

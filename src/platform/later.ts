@@ -18,6 +18,39 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** A module file the browser could not fetch, as its failure names it; only one of this page's origin. */
+function failedModule(error: unknown): string | undefined {
+  const named = /[a-z][\w+.-]*:\/\/[^\s'"]+?\.m?js\b/i.exec(String(error))?.[0];
+  if (named === undefined) return undefined;
+  try {
+    return new URL(named).origin === globalThis.location?.origin ? named : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `load` (a dynamic import) that can be tried again: a browser keeps a module's failed fetch for the
+ * page's life, so the same import fails at once. Tried again, the file its failure named is asked for
+ * under an address of its own, which the browser fetches anew (never run twice: the first never ran).
+ */
+export function reimportable<T>(
+  load: () => Promise<T>,
+  importUrl: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
+): () => Promise<T> {
+  let failed: string | undefined;
+  let tries = 0;
+  return async () => {
+    try {
+      if (failed === undefined) return await load();
+      return (await importUrl(`${failed}?try=${++tries}`)) as T;
+    } catch (error) {
+      failed ??= failedModule(error);
+      throw error;
+    }
+  };
+}
+
 /** Code fetched once and at hand at once after that (`value`); a failed fetch is tried again at the next `get`. */
 export interface Fetched<T> {
   readonly value: T | undefined;
