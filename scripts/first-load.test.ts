@@ -145,6 +145,7 @@ describe('the first load', () => {
     ['the dashboard', 'src/registration/welcome-screen.tsx'],
     ['the phone plugins', 'src/platform/native-platform.ts'],
     ['the sign-in and the service client', 'src/session/service-access.ts'],
+    ['the in-page alerts and toasts', 'src/platform/browser/overlay.tsx'],
   ])('leaves out %s, which comes in a chunk of its own', (_, source) => {
     const chunk = manifest[source];
     expect(chunk?.isDynamicEntry, `${source} is no chunk of its own`).toBe(true);

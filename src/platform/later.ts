@@ -1,4 +1,6 @@
 import type { Settings } from '../config/settings.ts';
+import type { InPageOverlay } from './browser/overlay.tsx';
+import type { AlertDialog, PlainAlert, Toast } from './dialog.ts';
 import { errorText } from './error-text.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { Logger } from './logger.ts';
@@ -181,4 +183,50 @@ export interface BrowserExtras {
    * and asks the notification permission, and tells a tap on an alarm's notification as its push.
    */
   withBrowserParts(push: PushService): PushService;
+}
+
+/**
+ * The browser's in-page alerts and toasts, whose code comes after the first frame: the form shows none
+ * before a sign-in. One asked for before it came waits for it (in order); where it cannot come, an alert
+ * is the web view's own, a choice reads as not shown and a toast is left out.
+ */
+export function laterOverlay(
+  host: HTMLElement,
+  plainAlert: PlainAlert,
+  logger: Logger,
+  load: () => Promise<{ createInPageOverlay(host: HTMLElement): InPageOverlay }> = () =>
+    import('./browser/overlay.tsx'),
+): { readonly alertDialog: AlertDialog; readonly toast: Toast } {
+  const code = reimportable(load);
+  const overlay = fetched(async () => (await code()).createInPageOverlay(host));
+  void afterNextPaint().then(() => overlay.get().catch(() => {}));
+  function use<T>(show: (shown: InPageOverlay) => T, instead: () => T): T | Promise<T> {
+    const ready = overlay.value;
+    if (ready !== undefined) return show(ready);
+    return overlay.get().then(show, (error: unknown) => {
+      logger.warn('The in-page overlay did not come', { reason: errorText(error) });
+      return instead();
+    });
+  }
+  return {
+    alertDialog: {
+      alert: (title, message, button) =>
+        void use(
+          (o) => o.alertDialog.alert(title, message, button),
+          () => plainAlert.alert(message),
+        ),
+      choose: async (title, message, buttons) =>
+        use(
+          (o) => o.alertDialog.choose(title, message, buttons),
+          () => undefined,
+        ),
+    },
+    toast: {
+      show: (text) =>
+        void use(
+          (o) => o.toast.show(text),
+          () => {},
+        ),
+    },
+  };
 }

@@ -3,13 +3,20 @@ import { createDialer } from './browser/dialer.ts';
 import { createScreenHistory } from './browser/history.ts';
 import { createLocalStore, SECRET_PREFIX } from './browser/local-store.ts';
 import { startBrowserNetwork } from './browser/network.ts';
-import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
 import { noPhoneReadiness } from './browser/readiness.ts';
 import type { DeviceInfo } from './device-info.ts';
 import { errorText } from './error-text.ts';
 import type { KeyValueStore } from './kv-store.ts';
-import { afterNextPaint, laterGeolocation, laterMapView, laterPush, laterRoute, once } from './later.ts';
+import {
+  afterNextPaint,
+  laterGeolocation,
+  laterMapView,
+  laterOverlay,
+  laterPush,
+  laterRoute,
+  once,
+} from './later.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import type { Platform } from './platform.ts';
 
@@ -87,9 +94,10 @@ function readAfterPaint(make: () => KeyValueStore): KeyValueStore {
 }
 
 function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
-  const inPage = createInPageOverlay(overlay);
   const fetch = globalThis.fetch.bind(globalThis);
   const logger = consoleLogger;
+  const plainAlert = createPlainAlert(window);
+  const inPage = laterOverlay(overlay, plainAlert, logger);
   const secretStore = readAfterPaint(() => browserSecretStore(logger));
   const loadExtras = once(async () =>
     (await import('./browser/browser-extras.ts')).browserExtras(window, logger, secretStore),
@@ -130,7 +138,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     readiness: noPhoneReadiness,
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,
-    plainAlert: createPlainAlert(window),
+    plainAlert,
     dialer: createDialer(document, logger),
     route: laterRoute(document, logger),
     history: createScreenHistory(window),
