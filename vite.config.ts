@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig, runnerImport } from 'vite';
 import {
   connectOrigins,
   readSettings,
@@ -127,6 +127,66 @@ function offlineApp(target: BuildTarget, mode: string): Plugin {
   };
 }
 
+const NO_STYLES = '\0quorvel-no-styles';
+
+/**
+ * The login screen drawn by the page itself: the view's first drawing, made from the app's own
+ * component, goes into index.html's #app, and the first load's styles go inline, so the form shows as
+ * soon as the page is parsed, before its script has run and without a stylesheet request. The runtime
+ * takes that markup over. (The development server leaves #app empty: the runtime draws it.)
+ */
+function firstScreen(): Plugin {
+  /** The entry's stylesheets: the first load's (every later screen brings its own with its chunk). */
+  let styles = '';
+  return {
+    name: 'quorvel-first-screen',
+    apply: 'build',
+    // Before the page is written: taken out of the bundle here, the page links no stylesheet.
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('index.html'))
+            continue;
+          const css = chunk.viteMetadata?.importedCss ?? new Set<string>();
+          for (const file of css) {
+            const sheet = bundle[file];
+            if (sheet?.type === 'asset') styles += String(sheet.source);
+            delete bundle[file];
+          }
+          css.clear();
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { module } = await runnerImport<typeof import('./src/login/first-view.tsx')>(
+          '/src/login/first-view.tsx',
+          {
+            root: import.meta.dirname,
+            logLevel: 'error',
+            // Styles are the page's <style>: the view's own imports of them draw nothing here.
+            plugins: [
+              {
+                name: 'quorvel-no-styles',
+                enforce: 'pre',
+                resolveId: (source) => (source.endsWith('.css') ? NO_STYLES : undefined),
+                load: (id) => (id === NO_STYLES ? 'export {};' : undefined),
+              },
+            ],
+          },
+        );
+        const app = '<div id="app"></div>';
+        if (!html.includes(app)) throw new Error(`index.html lacks ${app}`);
+        return html
+          .replace('</head>', () => `<style>${styles}</style>\n  </head>`)
+          .replace(app, () => `<div id="app" data-screen="index">${module.loginFirstView()}</div>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
   let settings: Settings;
@@ -161,6 +221,7 @@ export default defineConfig(({ mode }) => {
         name: 'quorvel-csp',
         transformIndexHtml: (html: string) => html.replace('%CSP%', csp),
       },
+      firstScreen(),
       offlineApp(target, mode),
     ],
   };

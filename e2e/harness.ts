@@ -76,7 +76,7 @@ export async function startE2E(
       if (SLOW) await slowDown(context, page);
       page.on('pageerror', (error) => console.error('page error:', error.message));
       await page.goto(`${service.url}/`);
-      await page.locator('#app[data-screen="index"]').waitFor();
+      await onScreen(page, 'index');
       return { context, page };
     },
     async close() {
@@ -128,7 +128,10 @@ export async function listensOnRelay(service: StandIn, page: Page): Promise<void
 }
 
 export function onScreen(page: Page, screen: string) {
-  return page.locator(`#app[data-screen="${screen}"]`).waitFor();
+  // The page draws the login form itself before its script runs: the screen is the app's once the
+  // form's button takes a tap.
+  const live = screen === 'index' ? ' form button[type="submit"]:enabled' : '';
+  return page.locator(`#app[data-screen="${screen}"]${live}`).waitFor();
 }
 
 /** Opens the side menu and waits until it has slid in, so taps land where they aim. */

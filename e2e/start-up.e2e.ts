@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, secretStored, startE2E } from './harness.ts';
+import { type E2E, onScreen, secretStored, startE2E } from './harness.ts';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -22,7 +22,7 @@ describe('start-up', () => {
     // Refused or not, the attempt stores "remember", the user name and, last and encrypted, the password.
     await secretStored(page, 'pass', 'Zeer-geheim-42');
     await page.reload();
-    await page.locator('#app[data-screen="index"]').waitFor();
+    await onScreen(page, 'index');
     await page.waitForFunction(
       () => (document.querySelector('#password') as HTMLInputElement | null)?.value === 'Zeer-geheim-42',
     );

@@ -21,6 +21,8 @@ async function start(): Promise<void> {
     platform = await createPlatform(settings, overlay);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
+    // In place of the login form that the page drew itself.
+    delete root.dataset.screen;
     root.textContent = `Instelling ongeldig: ${error.message}`;
     return;
   }
@@ -39,5 +41,7 @@ start().catch((error: unknown) => {
   consoleLogger.error('Start-up failed', { reason: errorText(error) });
   const root = document.getElementById('app');
   // A fresh start is the one clean retry: adapters and listeners of the failed one are left behind.
-  if (root !== null) showFailure(root, FAILURE_TEXTS.startUp, () => window.location.reload());
+  if (root === null) return;
+  delete root.dataset.screen;
+  showFailure(root, FAILURE_TEXTS.startUp, () => window.location.reload());
 });

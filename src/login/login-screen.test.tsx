@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { GATE_ALERT } from '../session/gate.ts';
 import { createTestApp, heldAccess, type TestApp } from '../test/harness.ts';
+import { loginFirstView } from './first-view.tsx';
 import type { LoginForm } from './login-form.ts';
 
 type LoginScreen = {
@@ -324,5 +325,78 @@ describe("the sign-in's code, which comes in a chunk after the form", () => {
     await vi.waitFor(() => expect(app.fetch.sent('api/Token')).toHaveLength(1));
     app.fetch.json('api/Token', { access_token: 'abc' });
     await vi.waitFor(() => expect(app.screenName).toBe('welcome'));
+  });
+});
+
+describe('the form the page drew itself (index.html, before the script ran)', () => {
+  async function drawnByThePage(options: Parameters<typeof createTestApp>[0] = {}) {
+    const app = await createTestApp({ ...options, storedLate: true });
+    app.root.dataset.screen = 'index';
+    app.root.innerHTML = loginFirstView();
+    const input = (id: string) => app.root.querySelector(`#${id}`) as HTMLInputElement;
+    return { app, input, button: () => app.root.querySelector('button[type="submit"]') as HTMLButtonElement };
+  }
+
+  it('is taken over, not drawn anew: what the member typed and ticked meanwhile is the form’s, and the button comes to life', async () => {
+    const { app, input, button } = await drawnByThePage({
+      stored: { user: 'jan', pass: 'geheim', fullname: 'Jan Visser', remember: 'False' },
+    });
+    const field = input('username');
+    expect(button().disabled).toBe(true);
+    // Typed with no script to hear it: no input event reached the form.
+    field.value = 'piet';
+    input('contactNumber').value = '0699';
+    input('remember').checked = true;
+    const preload = vi.spyOn(app.runtime, 'preload');
+    const opened = app.open('index');
+    await app.settle(1);
+    expect(input('username')).toBe(field);
+    expect(button().disabled).toBe(false);
+    expect(preload.mock.calls).toEqual([['welcome']]);
+    // The stored values fill only what the member left empty, and the untouched box keeps the tick.
+    app.releaseStored();
+    await opened;
+    await app.settle(1);
+    const screen = app.screen<LoginScreen>();
+    expect([screen.form.username.value, screen.form.password.value, screen.form.contactNumber.value]).toEqual(
+      ['piet', 'geheim', '0699'],
+    );
+    expect([input('username').value, input('password').value, input('fullname').value]).toEqual([
+      'piet',
+      'geheim',
+      'Jan Visser',
+    ]);
+    expect(input('remember').checked).toBe(true);
+    screen.login();
+    await app.settle(1);
+    expect(app.fetch.sent('api/Token')[0]?.body).toBe('grant_type=password&username=piet&password=geheim');
+  });
+
+  it('left untouched, is filled from the store as the drawn form would be', async () => {
+    const { app, input } = await drawnByThePage({
+      stored: { user: 'jan', pass: 'geheim', remember: 'True' },
+    });
+    const preload = vi.spyOn(app.runtime, 'preload');
+    const opened = app.open('index');
+    app.releaseStored();
+    await opened;
+    await app.settle(1);
+    expect([input('username').value, input('password').value, input('remember').checked]).toEqual([
+      'jan',
+      'geheim',
+      true,
+    ]);
+    expect(preload).not.toHaveBeenCalled();
+  });
+
+  it('is drawn anew after a logout: only the first showing takes the page’s drawing over', async () => {
+    const { app, button } = await drawnByThePage();
+    const opened = app.open('index');
+    app.releaseStored();
+    await opened;
+    const first = button();
+    await app.open('index');
+    expect(button()).not.toBe(first);
+    expect(button().disabled).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import './login-screen.css';
 import type { InputHTMLAttributes, Ref } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterNextPaint } from '../platform/later.ts';
 import { ALARM_WAITING, withAccess } from '../session/access.ts';
 import { GATE_ALERT } from '../session/gate.ts';
@@ -49,10 +49,36 @@ export const loginScreen = defineScreen({
 
     // The sign-in's code comes once the form is drawn, or at the member's first touch if that is sooner.
     const fetchAccess = () => void ctx.access.get().catch(() => {});
-    void afterNextPaint().then(fetchAccess);
 
     /** The latest tap's input while the sign-in's code is on its way: those taps are one sign-in. */
     let waiting: FormInput | undefined;
+
+    /**
+     * The page draws this form before its script runs (index.html): what the member typed or ticked
+     * until the view took the form over is in its fields, and becomes the form's.
+     */
+    function takeOver(fields: HTMLFormElement): void {
+      const texts: Record<string, Cell<string>> = {
+        username: form.username,
+        password: form.password,
+        fullname: form.fullname,
+        contactNumber: form.contactNumber,
+      };
+      for (const input of fields.querySelectorAll('input')) {
+        const text = texts[input.id];
+        if (text !== undefined && input.value !== text.value) {
+          text.value = input.value;
+          warmUp();
+        }
+      }
+      const box = fields.querySelector<HTMLInputElement>('#remember');
+      if (box !== null && box.checked !== remember.value) {
+        rememberTouched = true;
+        remember.value = box.checked;
+      }
+      if (document.activeElement?.id === 'contactNumber') phonePlaceholder.value = PHONE_PLACEHOLDER_ACTIVE;
+    }
+
     function submit(): void {
       form.err.value = undefined;
       if (ctx.access.value === undefined) {
@@ -82,6 +108,7 @@ export const loginScreen = defineScreen({
 
     function View() {
       const refs = { username: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
+      const fields = useRef<HTMLFormElement>(null);
       useCells(
         form.username,
         form.password,
@@ -100,6 +127,11 @@ export const loginScreen = defineScreen({
           }),
         [],
       );
+      useLayoutEffect(() => {
+        if (fields.current !== null) takeOver(fields.current);
+        // From the drawn view, not from setup: the page's own copy of the form is made without a frame.
+        void afterNextPaint().then(fetchAccess);
+      }, []);
       const err = form.err.value;
       return (
         <div class="screen screen--login">
@@ -111,6 +143,7 @@ export const loginScreen = defineScreen({
               </p>
             ) : null}
             <form
+              ref={fields}
               class="login__form"
               noValidate
               onInput={warmUp}
@@ -173,9 +206,7 @@ export const loginScreen = defineScreen({
               <div id="err" class="login__err" role="alert">
                 {err === undefined ? null : err.kind === 'spinner' ? <Spinner width={30} /> : err.text}
               </div>
-              <button type="submit" class="button button--primary login__submit">
-                Aanmelden
-              </button>
+              <SubmitButton />
             </form>
           </main>
         </div>
@@ -223,6 +254,20 @@ function Logo() {
         Quorvel
       </text>
     </svg>
+  );
+}
+
+/**
+ * The form's button. Its first drawing (also the page's own, made from this view at build time) takes
+ * no tap: it is usable once the view is in charge of the form, and only the button is drawn again then.
+ */
+function SubmitButton() {
+  const [live, setLive] = useState(false);
+  useLayoutEffect(() => setLive(true), []);
+  return (
+    <button type="submit" class="button button--primary login__submit" disabled={!live}>
+      Aanmelden
+    </button>
   );
 }
 

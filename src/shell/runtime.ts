@@ -1,4 +1,4 @@
-import { h, render } from 'preact';
+import { h, hydrate, render } from 'preact';
 import type { Settings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import { errorText } from '../platform/error-text.ts';
@@ -65,6 +65,7 @@ export class Runtime {
   #device: DeviceIdentity | undefined;
   #deviceLoad: Promise<DeviceIdentity> | undefined;
   #preloadedAll = false;
+  #shown = false;
   readonly #parts: ContextParts;
 
   constructor(options: RuntimeOptions) {
@@ -166,7 +167,11 @@ export class Runtime {
     const instance = definition.setup(ctx);
     const showing: Showing = { name, definition, instance, ctx };
     this.#showing = showing;
-    render(h(instance.View, {}), root);
+    // The page draws its first screen itself (index.html, at build time): the first showing takes that
+    // markup over, the member's typing in it included, instead of drawing it anew.
+    const drawn = !this.#shown && root.dataset.screen === name && root.firstElementChild !== null;
+    this.#shown = true;
+    (drawn ? hydrate : render)(h(instance.View, {}), root);
     root.dataset.screen = name;
     document.title = 'Quorvel';
     if (!viaBack) platform.history.push(name);

@@ -1,0 +1,65 @@
+// The login form is in the page itself: it shows before the entry script has run, takes typing, and
+// its button takes a tap only once the script can handle it.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2E, onScreen, openMenu, startE2E } from './harness.ts';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E('demo');
+});
+afterAll(() => e2e?.close());
+
+const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+const SUBMIT = 'form button[type="submit"]';
+
+/** Loads the page afresh with its entry script held back; the call releases it. */
+async function withScriptHeld(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(ENTRY, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await page.locator('#app[data-screen="index"] #username').waitFor();
+  return release;
+}
+
+describe('the login form drawn by the page', () => {
+  it('keeps what the member typed before the script ran, and signs in with it', async () => {
+    // No service worker: the held script must come from the network.
+    const { page } = await e2e.page({ serviceWorkers: 'block' });
+    const release = await withScriptHeld(page);
+    expect(await page.locator(SUBMIT).isDisabled()).toBe(true);
+    await page.fill('#username', e2e.demo.user);
+    await page.fill('#password', e2e.demo.password);
+    await page.fill('#fullname', 'Jan Visser');
+    await page.fill('#contactNumber', '+31 6 12345678');
+    await page.check('#remember');
+    release();
+    await onScreen(page, 'index');
+    expect(await page.inputValue('#username')).toBe(e2e.demo.user);
+    expect(await page.inputValue('#password')).toBe(e2e.demo.password);
+    expect(await page.isChecked('#remember')).toBe(true);
+    await page.tap(SUBMIT);
+    await onScreen(page, 'welcome');
+    // The name and number typed before the script ran are the member's details.
+    await openMenu(page);
+    expect(await page.locator('#slide-out-left .user-card').innerText()).toBe(
+      `${e2e.demo.user}\nJan Visser\n+31 6 12345678`,
+    );
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'looks the same before and after the script takes it over (%s)',
+    async (colorScheme) => {
+      const { page } = await e2e.page({ serviceWorkers: 'block', colorScheme });
+      const release = await withScriptHeld(page);
+      const before = await page.screenshot();
+      release();
+      await onScreen(page, 'index');
+      expect((await page.screenshot()).equals(before)).toBe(true);
+    },
+  );
+});
