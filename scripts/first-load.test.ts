@@ -113,6 +113,19 @@ describe('the first load', () => {
     }
   });
 
+  it('holds the login form in the page itself, its button not yet usable, with the styles inline', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    const app =
+      /<div id="app" data-screen="index">([\s\S]*?)<\/div>\s*<div id="overlay">/.exec(page)?.[1] ?? '';
+    for (const id of ['username', 'password', 'fullname', 'contactNumber', 'remember'])
+      expect(app, id).toContain(`id="${id}"`);
+    expect(app).toMatch(/<button type="submit"[^>]* disabled>Aanmelden<\/button>/);
+    // No stylesheet to wait for before the form shows.
+    expect(page).not.toMatch(/<link[^>]*stylesheet/);
+    expect(page).toMatch(/<style>[^<]*\.login__form\{/);
+    expect(manifest['index.html']?.css ?? []).toEqual([]);
+  });
+
   it('counts the chunks fetched at start, which are chunks of their own', () => {
     for (const source of FETCHED_AT_START) expect(manifest[source]?.isDynamicEntry, source).toBe(true);
   });
