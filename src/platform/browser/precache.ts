@@ -62,6 +62,8 @@ export async function cacheName(scope: string, list: readonly PrecacheEntry[]): 
 export function createPrecache(list: readonly PrecacheEntry[], ports: PrecachePorts): Precache {
   const { caches, scope } = ports;
   const name = cacheName(scope, list);
+  // Opened once for every answer: each request of the page waits on it.
+  let opened: Promise<CachePort> | undefined;
   const urls = new Map(list.map((entry) => [new URL(entry.url, ports.base).href, entry.revision]));
 
   /** A file as the network has it now; a revised file past the browser's own cache. */
@@ -126,10 +128,13 @@ export function createPrecache(list: readonly PrecacheEntry[], ports: PrecachePo
     },
 
     async respond(key, request) {
-      const stored = await caches
-        .open(await name)
+      opened ??= name.then((own) => caches.open(own));
+      const stored = await opened
         .then((cache) => cache.match(key))
-        .catch(() => undefined);
+        .catch(() => {
+          opened = undefined;
+          return undefined;
+        });
       return stored ?? ports.fetch(request);
     },
   };
