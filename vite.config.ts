@@ -95,11 +95,13 @@ function offlineApp(target: BuildTarget, mode: string): Plugin {
         const outDir = resolve(config.root, config.build.outDir);
         const files = [...new Set([...built, ...filesUnder(config.publicDir)])].filter(keptOffline).sort();
         const list = files.map((url) => ({
+          // Ten hex digits tell one version of a file from the next, in a worker fetched at every look.
           revision: url.startsWith(`${config.build.assetsDir}/`)
             ? null
-            : createHash('md5')
+            : createHash('sha256')
                 .update(readFileSync(join(outDir, url)))
-                .digest('hex'),
+                .digest('hex')
+                .slice(0, 10),
           url,
         }));
         const output = await build({
