@@ -15,16 +15,23 @@ const BUDGET = 20 * 1024;
  * The service worker, which comes after the login form: its script (the list of the app's files, the
  * precaching, the tap on an alarm) and the chunk that registers it.
  */
-const WORKER_BUDGET = 5.5 * 1024;
+const WORKER_BUDGET = 5.25 * 1024;
 const WORKER_FILE = 'service-worker.js';
 const out = mkdtempSync(join(tmpdir(), 'quorvel-first-load-'));
 let manifest: Manifest;
 
 beforeAll(async () => {
-  await build({
-    logLevel: 'silent',
-    build: { outDir: out, emptyOutDir: true, manifest: true, sourcemap: false },
-  });
+  // The release build, whatever NODE_ENV the test runner set ("test" keeps the libraries' checks in).
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      logLevel: 'silent',
+      build: { outDir: out, emptyOutDir: true, manifest: true, sourcemap: false },
+    });
+  } finally {
+    process.env.NODE_ENV = saved;
+  }
   manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
 }, 60_000);
 afterAll(() => rmSync(out, { recursive: true, force: true }));
@@ -32,17 +39,20 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 /** Chunks that the login screen fetches as it starts, before anyone taps. */
 const FETCHED_AT_START = ['src/platform/browser/relay-push.ts'];
 
-/** The manifest keys of the entry, the chunks fetched at start, and everything they import statically. */
-function firstChunks(): Set<string> {
+/** The manifest keys of `roots` and everything they import statically. */
+function chunksFrom(roots: readonly string[]): Set<string> {
   const seen = new Set<string>();
   const walk = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key]?.imports ?? []) walk(next);
   };
-  for (const key of ['index.html', ...FETCHED_AT_START]) walk(key);
+  for (const key of roots) walk(key);
   return seen;
 }
+
+/** The entry, the chunks fetched at start, and everything they import statically. */
+const firstChunks = () => chunksFrom(['index.html', ...FETCHED_AT_START]);
 
 const gzip = (file: string) => gzipSync(readFileSync(join(out, file))).length;
 
@@ -85,6 +95,13 @@ function weigh(files: Iterable<string>) {
 describe('the first load', () => {
   it(`is at most ${BUDGET / 1024} KiB gzip: page, scripts and styles`, () => {
     const { total, named } = weigh(new Set(['index.html', ...filesOf(firstChunks())]));
+    expect(total, named).toBeLessThanOrEqual(BUDGET);
+  });
+
+  it(`with the service worker's script is at most ${BUDGET / 1024} KiB gzip: the page before its form, and the worker`, () => {
+    const { total, named } = weigh(
+      new Set(['index.html', ...filesOf(chunksFrom(['index.html'])), WORKER_FILE]),
+    );
     expect(total, named).toBeLessThanOrEqual(BUDGET);
   });
 
