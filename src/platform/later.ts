@@ -35,6 +35,7 @@ function failedModule(error: unknown): string | undefined {
  * `load` (a dynamic import) that can be tried again: a browser keeps a module's failed fetch for the
  * page's life, so the same import fails at once. Tried again, the file its failure named is asked for
  * under an address of its own, which the browser fetches anew (never run twice: the first never ran).
+ * Only for code without styles of its own: the build fetches those with the import as written.
  */
 export function reimportable<T>(
   load: () => Promise<T>,
@@ -188,7 +189,7 @@ export interface BrowserExtras {
 /**
  * The browser's in-page alerts and toasts, whose code comes after the first frame: the form shows none
  * before a sign-in. One asked for before it came waits for it (in order); where it cannot come, an alert
- * is the web view's own, a choice reads as not shown and a toast is left out.
+ * is the web view's own, a choice reads as not shown and a toast is left out; each use asks for it again.
  */
 export function laterOverlay(
   host: HTMLElement,
@@ -197,8 +198,8 @@ export function laterOverlay(
   load: () => Promise<{ createInPageOverlay(host: HTMLElement): InPageOverlay }> = () =>
     import('./browser/overlay.tsx'),
 ): { readonly alertDialog: AlertDialog; readonly toast: Toast } {
-  const code = reimportable(load);
-  const overlay = fetched(async () => (await code()).createInPageOverlay(host));
+  // Not `reimportable`: its styles come with the import as written, and the web view's alert serves.
+  const overlay = fetched(async () => (await load()).createInPageOverlay(host));
   void afterNextPaint().then(() => overlay.get().catch(() => {}));
   function use<T>(show: (shown: InPageOverlay) => T, instead: () => T): T | Promise<T> {
     const ready = overlay.value;
