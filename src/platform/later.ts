@@ -200,7 +200,11 @@ export function laterOverlay(
 ): { readonly alertDialog: AlertDialog; readonly toast: Toast } {
   // Not `reimportable`: its styles come with the import as written, and the web view's alert serves.
   const overlay = fetched(async () => (await load()).createInPageOverlay(host));
-  void afterNextPaint().then(() => overlay.get().catch(() => {}));
+  // A frame later than what the first frame starts (the stored sign-in and its cipher, the sign-in's
+  // code), which the form needs first.
+  void afterNextPaint()
+    .then(afterNextPaint)
+    .then(() => overlay.get().catch(() => {}));
   function use<T>(show: (shown: InPageOverlay) => T, instead: () => T): T | Promise<T> {
     const ready = overlay.value;
     if (ready !== undefined) return show(ready);
