@@ -347,12 +347,14 @@ describe('the form the page drew itself (index.html, before the script ran)', ()
     field.value = 'piet';
     input('contactNumber').value = '0699';
     input('remember').checked = true;
+    input('contactNumber').focus();
     const preload = vi.spyOn(app.runtime, 'preload');
     const opened = app.open('index');
     await app.settle(1);
     expect(input('username')).toBe(field);
     expect(button().disabled).toBe(false);
     expect(preload.mock.calls).toEqual([['welcome']]);
+    expect(input('contactNumber').placeholder).toBe('Telefoonnummer voor melding');
     // The stored values fill only what the member left empty, and the untouched box keeps the tick.
     app.releaseStored();
     await opened;

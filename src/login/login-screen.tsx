@@ -53,32 +53,6 @@ export const loginScreen = defineScreen({
     /** The latest tap's input while the sign-in's code is on its way: those taps are one sign-in. */
     let waiting: FormInput | undefined;
 
-    /**
-     * The page draws this form before its script runs (index.html): what the member typed or ticked
-     * until the view took the form over is in its fields, and becomes the form's.
-     */
-    function takeOver(fields: HTMLFormElement): void {
-      const texts: Record<string, Cell<string>> = {
-        username: form.username,
-        password: form.password,
-        fullname: form.fullname,
-        contactNumber: form.contactNumber,
-      };
-      for (const input of fields.querySelectorAll('input')) {
-        const text = texts[input.id];
-        if (text !== undefined && input.value !== text.value) {
-          text.value = input.value;
-          warmUp();
-        }
-      }
-      const box = fields.querySelector<HTMLInputElement>('#remember');
-      if (box !== null && box.checked !== remember.value) {
-        rememberTouched = true;
-        remember.value = box.checked;
-      }
-      if (document.activeElement?.id === 'contactNumber') phonePlaceholder.value = PHONE_PLACEHOLDER_ACTIVE;
-    }
-
     function submit(): void {
       form.err.value = undefined;
       if (ctx.access.value === undefined) {
@@ -128,7 +102,14 @@ export const loginScreen = defineScreen({
         [],
       );
       useLayoutEffect(() => {
-        if (fields.current !== null) takeOver(fields.current);
+        // The page draws this form before its script runs (index.html): what the member typed, ticked
+        // or focused until the view took the form over reaches it as the member's own input would.
+        for (const input of fields.current?.querySelectorAll('input') ?? []) {
+          const box = input.type === 'checkbox';
+          if (box ? input.checked !== input.defaultChecked : input.value !== input.defaultValue)
+            input.dispatchEvent(new Event(box ? 'change' : 'input', { bubbles: true }));
+          if (input === document.activeElement) input.dispatchEvent(new FocusEvent('focus'));
+        }
         // From the drawn view, not from setup: the page's own copy of the form is made without a frame.
         void afterNextPaint().then(fetchAccess);
       }, []);
