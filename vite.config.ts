@@ -153,7 +153,9 @@ function firstScreen(): Plugin {
           const css = chunk.viteMetadata?.importedCss ?? new Set<string>();
           for (const file of css) {
             const sheet = bundle[file];
-            if (sheet?.type === 'asset') styles += String(sheet.source);
+            // Without Vite's own marker comment, which means nothing inside the page.
+            if (sheet?.type === 'asset')
+              styles += String(sheet.source).replace(/\/\*\$vite\$:\d+\*\/\s*$/, '');
             delete bundle[file];
           }
           css.clear();
@@ -182,7 +184,8 @@ function firstScreen(): Plugin {
         const app = '<div id="app"></div>';
         if (!html.includes(app)) throw new Error(`index.html lacks ${app}`);
         return html
-          .replace('</head>', () => `<style>${styles}</style>\n  </head>`)
+          .replace(/>\s+</g, '><')
+          .replace('</head>', () => `<style>${styles}</style></head>`)
           .replace(app, () => `<div id="app" data-screen="index">${module.loginFirstView()}</div>`);
       },
     },
