@@ -170,22 +170,28 @@ describe('the very first visit', () => {
   });
 });
 
+/** A new build on the server: another page, and the worker that lists it (and `missing`, a file it lacks). */
+function serveNewBuild(missing?: string): void {
+  const html = readFileSync(join(served, 'index.html'), 'utf8');
+  writeFileSync(
+    join(served, 'index.html'),
+    html.replace('<title>', '<meta name="build" content="2" /><title>'),
+  );
+  const worker = readFileSync(join(served, 'service-worker.js'), 'utf8');
+  let revised = worker.replace(/("revision":")[0-9a-f]+(","url":"index.html")/, '$1new-build$2');
+  expect(revised).not.toBe(worker);
+  if (missing !== undefined)
+    revised = revised.replace('{"revision":', `{"revision":"1","url":"${missing}"},$&`);
+  writeFileSync(join(served, 'service-worker.js'), revised);
+}
+
 describe('a new version', () => {
   it('waits with "Vernieuwen" and loads only on the tap', async () => {
     cpSync(inject('e2eDist'), served, { recursive: true });
     const { context, page } = await e2e.page();
     await kept(page);
     await signIn(page, e2e.demo);
-    // A new build: another page, and the worker that lists it.
-    const html = readFileSync(join(served, 'index.html'), 'utf8');
-    writeFileSync(
-      join(served, 'index.html'),
-      html.replace('<title>', '<meta name="build" content="2" /><title>'),
-    );
-    const worker = readFileSync(join(served, 'service-worker.js'), 'utf8');
-    const revised = worker.replace(/("revision":")[0-9a-f]+(","url":"index.html")/, '$1new-build$2');
-    expect(revised).not.toBe(worker);
-    writeFileSync(join(served, 'service-worker.js'), revised);
+    serveNewBuild();
 
     // The member stays where they are; the new version is looked for when the tab comes back to the front.
     await putTabBehind(page);
@@ -204,6 +210,37 @@ describe('a new version', () => {
     await onScreen(page, 'index');
     await page.locator('meta[name="build"]').waitFor({ state: 'attached' });
     expect(await page.getByText('Er is een nieuwe versie.').count()).toBe(0);
+    await context.close();
+  });
+
+  it('that cannot fetch every file is dropped unoffered, and the kept app stays whole', async () => {
+    cpSync(inject('e2eDist'), served, { recursive: true });
+    const { context, page } = await e2e.page();
+    await kept(page);
+    serveNewBuild('assets/lost-00000000.js');
+    // The browser looks for it: its install fails on the missing file, and it goes.
+    const outcome = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration === undefined) return 'no registration';
+      const settled = new Promise<string>((resolve) =>
+        registration.addEventListener('updatefound', () => {
+          const worker = registration.installing;
+          worker?.addEventListener('statechange', () => {
+            if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state);
+          });
+        }),
+      );
+      await registration.update();
+      return settled;
+    });
+    expect(outcome).toBe('redundant');
+    expect(await page.getByText('Er is een nieuwe versie.').count()).toBe(0);
+    expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(1);
+    // The kept app starts as it was, not half of the new build.
+    await page.reload();
+    await onScreen(page, 'index');
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.close();
   });
 });
