@@ -1,5 +1,14 @@
-// The comparison of two heap snapshots, as DevTools shows it: the objects that the later one holds and
-// the earlier one did not, by kind, with the chain that keeps one of them alive.
+// Heap snapshots, as DevTools reads them: what one holds by kind of node, and what a later one holds that
+// the earlier did not, by kind with the chain that keeps one of them alive, and the functions that V8
+// compiled in between.
+
+/** What a snapshot holds apart from the browser's own (native) objects. */
+export interface HeapParts {
+  /** The page's objects: strings, objects, arrays, closures, their shapes. */
+  readonly objects: number;
+  /** V8's compiled code and what comes with it: bytecode, optimised code, feedback, function infos. */
+  readonly code: number;
+}
 
 export interface HeapGrowth {
   /** The node type and constructor name, e.g. "object Scope". */
@@ -10,6 +19,20 @@ export interface HeapGrowth {
   readonly retainedBy: readonly string[];
 }
 
+/** A function that got compiled code between two snapshots: V8 optimising what has become hot. */
+export interface CompiledFunction {
+  /** Its name (minified in a release build) and place: script file, line and column, from 0. */
+  readonly where: string;
+  readonly bytes: number;
+}
+
+export interface SnapshotComparison {
+  /** Bytes by node type, later less earlier. */
+  readonly byType: Readonly<Record<string, number>>;
+  readonly newObjects: readonly HeapGrowth[];
+  readonly newCode: readonly CompiledFunction[];
+}
+
 interface Snapshot {
   readonly snapshot: {
     readonly meta: {
@@ -17,11 +40,18 @@ interface Snapshot {
       readonly node_types: [string[], ...unknown[]];
       readonly edge_fields: string[];
       readonly edge_types: [string[], ...unknown[]];
+      readonly location_fields?: string[];
     };
   };
   readonly nodes: number[];
   readonly edges: number[];
+  readonly locations?: number[];
   readonly strings: string[];
+}
+
+interface Edge {
+  readonly node: number;
+  readonly name: string;
 }
 
 function parse(text: string) {
@@ -35,50 +65,112 @@ function parse(text: string) {
   const types = s.snapshot.meta.node_types[0];
   const edgeTypes = s.snapshot.meta.edge_types[0];
   const count = s.nodes.length / width;
-  const kind = (n: number) =>
-    `${types[s.nodes[n * width + at.type] ?? 0]} ${s.strings[s.nodes[n * width + at.name] ?? 0]}`;
-  // Reverse edges, for the retainer chain.
-  const holders: { from: number; edge: string }[][] = Array.from({ length: count }, () => []);
-  let e = 0;
-  for (let n = 0; n < count; n++) {
-    const edges = s.nodes[n * width + edgeCount] ?? 0;
-    for (let k = 0; k < edges; k++, e += ef.length) {
-      const type = edgeTypes[s.edges[e] ?? 0];
-      if (type === 'weak') continue;
-      const nameOrIndex = s.edges[e + 1] ?? 0;
-      const to = (s.edges[e + 2] ?? 0) / width;
-      const edge =
-        type === 'element' || type === 'hidden' ? `[${nameOrIndex}]` : (s.strings[nameOrIndex] ?? '');
-      holders[to]?.push({ from: n, edge });
+  const type = (n: number) => types[s.nodes[n * width + at.type] ?? 0] ?? '';
+  const name = (n: number) => s.strings[s.nodes[n * width + at.name] ?? 0] ?? '';
+  // Both directions of the strong edges, built on first use: the sums need neither.
+  let edges: { out: Edge[][]; holders: Edge[][] } | undefined;
+  const graph = () => {
+    if (edges !== undefined) return edges;
+    const out: Edge[][] = Array.from({ length: count }, () => []);
+    const holders: Edge[][] = Array.from({ length: count }, () => []);
+    let e = 0;
+    for (let n = 0; n < count; n++) {
+      const k = s.nodes[n * width + edgeCount] ?? 0;
+      for (let j = 0; j < k; j++, e += ef.length) {
+        const edgeType = edgeTypes[s.edges[e] ?? 0];
+        if (edgeType === 'weak') continue;
+        const nameOrIndex = s.edges[e + 1] ?? 0;
+        const to = (s.edges[e + 2] ?? 0) / width;
+        const edgeName =
+          edgeType === 'element' || edgeType === 'hidden'
+            ? `[${nameOrIndex}]`
+            : (s.strings[nameOrIndex] ?? '');
+        out[n]?.push({ node: to, name: edgeName });
+        holders[to]?.push({ node: n, name: edgeName });
+      }
     }
+    edges = { out, holders };
+    return edges;
+  };
+  // Where each function's source starts: script, line and column.
+  const lf = s.snapshot.meta.location_fields ?? [];
+  const places = new Map<number, { script: number; line: number; column: number }>();
+  const locations = s.locations ?? [];
+  for (let i = 0; i + lf.length <= locations.length && lf.length > 0; i += lf.length) {
+    const value = (field: string) => locations[i + lf.indexOf(field)] ?? 0;
+    places.set(value('object_index') / width, {
+      script: value('script_object_index') / width,
+      line: value('line'),
+      column: value('column'),
+    });
   }
+  /** The nodes that some edge of this name points to, each once. */
+  const targetsOf = (edgeName: string): Set<number> => {
+    const targets = new Set<number>();
+    const index = s.strings.indexOf(edgeName);
+    if (index < 0) return targets;
+    const nameField = ef.indexOf('name_or_index');
+    const toField = ef.indexOf('to_node');
+    const typeField = ef.indexOf('type');
+    for (let e = 0; e < s.edges.length; e += ef.length) {
+      const edgeType = edgeTypes[s.edges[e + typeField] ?? 0];
+      if (edgeType === 'element' || edgeType === 'hidden') continue;
+      if (s.edges[e + nameField] === index) targets.add((s.edges[e + toField] ?? 0) / width);
+    }
+    return targets;
+  };
   return {
     count,
+    targetsOf,
     id: (n: number) => s.nodes[n * width + at.id] ?? 0,
     size: (n: number) => s.nodes[n * width + size] ?? 0,
-    kind,
-    holders,
+    type,
+    name,
+    // The browser's class names carry their template arguments, often a few hundred characters.
+    kind: (n: number) => `${type(n)} ${name(n).replace(/<.*>/s, '<…>')}`,
+    graph,
+    places,
   };
 }
 
-/** The bytes of the page's own objects: everything but compiled code and the browser's native objects. */
-export function objectBytes(text: string): number {
-  const snap = parse(text);
-  let total = 0;
+type Parsed = ReturnType<typeof parse>;
+
+function parts(snap: Parsed): HeapParts {
+  let objects = 0;
+  let code = 0;
   for (let n = 0; n < snap.count; n++) {
-    if (!/^(code|native|synthetic)/.test(snap.kind(n))) total += snap.size(n);
+    const type = snap.type(n);
+    if (type === 'code') code += snap.size(n);
+    else if (type !== 'native' && type !== 'synthetic') objects += snap.size(n);
   }
-  return total;
+  // The lists of optimised code that rely on an object's shape: they grow with the code, and some are
+  // reported as native.
+  for (const n of snap.targetsOf('dependent_code')) if (snap.type(n) === 'native') code += snap.size(n);
+  return { objects, code };
 }
 
-export function snapshotGrowth(before: string, after: string, top = 12): HeapGrowth[] {
+export function heapParts(text: string): HeapParts {
+  return parts(parse(text));
+}
+
+export function compareSnapshots(before: string, after: string, top = 12): SnapshotComparison {
   const old = parse(before);
   const oldIds = new Set<number>();
   for (let n = 0; n < old.count; n++) oldIds.add(old.id(n));
   const now = parse(after);
+  const byType: Record<string, number> = {};
+  for (const [snap, sign] of [
+    [old, -1],
+    [now, 1],
+  ] as const) {
+    for (let n = 0; n < snap.count; n++)
+      byType[snap.type(n)] = (byType[snap.type(n)] ?? 0) + sign * snap.size(n);
+  }
   const groups = new Map<string, { count: number; bytes: number; sample: number }>();
+  const newCode: CompiledFunction[] = [];
   for (let n = 0; n < now.count; n++) {
     if (oldIds.has(now.id(n))) continue;
+    if (now.name(n) === 'system / Code') newCode.push(compiled(now, n));
     const kind = now.kind(n);
     if (kind.startsWith('synthetic') || kind.startsWith('hidden')) continue;
     const group = groups.get(kind) ?? { count: 0, bytes: 0, sample: n };
@@ -86,22 +178,50 @@ export function snapshotGrowth(before: string, after: string, top = 12): HeapGro
     group.bytes += now.size(n);
     groups.set(kind, group);
   }
-  return [...groups]
+  const newObjects = [...groups]
     .sort((a, b) => b[1].bytes - a[1].bytes)
     .slice(0, top)
     .map(([kind, g]) => ({ kind, count: g.count, bytes: g.bytes, retainedBy: chain(now, g.sample) }));
+  return { byType, newObjects, newCode: newCode.sort((a, b) => b.bytes - a.bytes).slice(0, top) };
 }
 
-function chain(snap: ReturnType<typeof parse>, start: number): string[] {
+// What a compiled function weighs: its code object with the machine code, relocations and deoptimisation
+// data that hang from it.
+const CODE_PARTS =
+  /^system \/ (InstructionStream|TrustedByteArray|ProtectedFixedArray|TrustedWeakFixedArray)/;
+
+function compiled(snap: Parsed, code: number): CompiledFunction {
+  const { out, holders } = snap.graph();
+  let bytes = snap.size(code);
+  const seen = new Set([code]);
+  const walk = (n: number, depth: number) => {
+    for (const edge of out[n] ?? []) {
+      if (seen.has(edge.node) || !CODE_PARTS.test(snap.name(edge.node))) continue;
+      seen.add(edge.node);
+      bytes += snap.size(edge.node);
+      if (depth < 3) walk(edge.node, depth + 1);
+    }
+  };
+  walk(code, 0);
+  const closure = holders[code]?.find((h) => snap.type(h.node) === 'closure')?.node;
+  if (closure === undefined) return { where: '(no function holds it)', bytes };
+  const place = snap.places.get(closure);
+  const script = place === undefined ? '' : (snap.name(place.script).split('/').pop() ?? '');
+  const where = place === undefined ? '' : ` ${script || '(evaluated)'}:${place.line}:${place.column}`;
+  return { where: `${snap.name(closure) || '(anonymous)'}${where}`, bytes };
+}
+
+function chain(snap: Parsed, start: number): string[] {
+  const { holders } = snap.graph();
   const steps: string[] = [];
   const seen = new Set([start]);
   let node = start;
   for (let i = 0; i < 8; i++) {
-    const holder = snap.holders[node]?.find((h) => !seen.has(h.from));
+    const holder = holders[node]?.find((h) => !seen.has(h.node));
     if (holder === undefined) break;
-    steps.push(`${holder.edge} of ${snap.kind(holder.from)}`);
-    seen.add(holder.from);
-    node = holder.from;
+    steps.push(`${holder.name} of ${snap.kind(holder.node)}`);
+    seen.add(holder.node);
+    node = holder.node;
   }
   return steps;
 }

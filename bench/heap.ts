@@ -1,11 +1,15 @@
 // What screen switches keep: the JS heap after a forced collection, the event listeners and DOM nodes,
 // after 10, 100 and 400 switches between the dashboard and the alarm list (a switch opens one screen).
-// From 10 to 100 V8 still compiles the code that has become hot; from 100 on, only what the app keeps grows.
+// V8 goes on compiling long after 100 switches: a function that runs once or twice a switch is optimised
+// only after some hundreds of runs, so from 100 to 400 the heap still grows by the optimised code of the
+// functions that have just become hot (for either page nearly all of its growth). That code is bounded
+// by the code the switch runs, not by the switches; a heap snapshot at each count tells it apart, and
+// what the heap keeps per switch is its growth less that of the compiled code.
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { type Member, signIn } from '../e2e/harness.ts';
 import { PHONE_VIEW } from './cold-run.ts';
-import { type HeapGrowth, objectBytes, snapshotGrowth } from './heap-snapshot.ts';
+import { compareSnapshots, heapParts, type SnapshotComparison } from './heap-snapshot.ts';
 
 export interface HeapCount {
   readonly switches: number;
@@ -13,19 +17,26 @@ export interface HeapCount {
   readonly listeners: number;
   readonly windowListeners: number;
   readonly nodes: number;
+  /** From the snapshot taken right after: V8's compiled code and the page's objects. */
+  readonly codeBytes: number;
+  readonly objectBytes: number;
 }
 
 export interface HeapRun {
   readonly counts: readonly HeapCount[];
-  /** Bytes kept per switch from 10 to 100 switches. */
+  /** JS heap bytes kept per switch from 10 to 100 switches. */
   readonly perSwitch: number;
-  /** Bytes kept per switch from 100 to 400, once the hot code is compiled. */
+  /** JS heap bytes kept per switch from 100 to 400, the code hot. */
   readonly perSwitchWarm: number;
-  /** The kinds of object that the later snapshot holds more of, when snapshots were asked for. */
-  readonly growth?: readonly HeapGrowth[];
-  /** Per switch, the page's objects only: the heap less compiled code, which grows as code gets hot. */
+  /** Of that, V8's compiled code, which still grows as more functions become hot. */
+  readonly codePerSwitchWarm: number;
+  /** The JS heap kept per switch from 100 to 400 less the compiled code. */
+  readonly keptPerSwitchWarm: number;
+  /** Per switch, the page's objects only (snapshots: no compiled code, no native objects). */
   readonly objectsPerSwitch: number;
   readonly objectsPerSwitchWarm: number;
+  /** The snapshots at 100 and 400 switches compared, when snapshots were asked for. */
+  readonly growth?: SnapshotComparison;
 }
 
 /** How the bench drives a page between two screens, each switch until the screen has settled. */
@@ -100,7 +111,7 @@ export const referenceDriver: HeapDriver = {
     ),
 };
 
-async function count(cdp: CDPSession, switches: number): Promise<HeapCount> {
+async function count(cdp: CDPSession, switches: number): Promise<{ count: HeapCount; snapshot: string }> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
@@ -108,12 +119,20 @@ async function count(cdp: CDPSession, switches: number): Promise<HeapCount> {
   const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
     objectId: result.objectId as string,
   });
+  // Taken at once: the page does nothing between the two but its timers.
+  const text = await snapshot(cdp);
+  const parts = heapParts(text);
   return {
-    switches,
-    heapBytes: usedSize,
-    listeners: counters.jsEventListeners,
-    windowListeners: listeners.length,
-    nodes: counters.nodes,
+    count: {
+      switches,
+      heapBytes: usedSize,
+      listeners: counters.jsEventListeners,
+      windowListeners: listeners.length,
+      nodes: counters.nodes,
+      codeBytes: parts.code,
+      objectBytes: parts.objects,
+    },
+    snapshot: text,
   };
 }
 
@@ -140,33 +159,36 @@ export async function heapRun(
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const counts: HeapCount[] = [];
-    // The page's own objects are read from snapshots (compiled code left out); one is kept at a time.
-    const objects: number[] = [];
+    // One snapshot text is kept at a time, or the two to compare when they were asked for.
     const snapshots: string[] = [];
     let done = 0;
     for (const until of [10, 100, 400]) {
       await driver.switchScreens(page, done, until - done);
       done = until;
-      counts.push(await count(cdp, done));
-      const text = await snapshot(cdp);
-      objects.push(objectBytes(text));
-      if (snapshotsTo !== undefined && until <= 100) {
+      const { count: counted, snapshot: text } = await count(cdp, done);
+      counts.push(counted);
+      if (snapshotsTo !== undefined) {
         writeFileSync(`${snapshotsTo}/switches-${done}.heapsnapshot`, text);
-        snapshots.push(text);
+        if (until >= 100) snapshots.push(text);
       }
     }
     const [first, last, warm] = counts;
-    const [firstObjects = 0, lastObjects = 0, warmObjects = 0] = objects;
     if (first === undefined || last === undefined || warm === undefined) throw new Error('no heap counts');
-    const kept = (a: HeapCount, b: HeapCount) => (b.heapBytes - a.heapBytes) / (b.switches - a.switches);
+    const perSwitch = (a: HeapCount, b: HeapCount, bytes: (c: HeapCount) => number) =>
+      (bytes(b) - bytes(a)) / (b.switches - a.switches);
+    const heap = (c: HeapCount) => c.heapBytes;
+    const code = (c: HeapCount) => c.codeBytes;
+    const objects = (c: HeapCount) => c.objectBytes;
     const [before, after] = snapshots;
     return {
       counts,
-      perSwitch: kept(first, last),
-      perSwitchWarm: kept(last, warm),
-      objectsPerSwitch: (lastObjects - firstObjects) / (last.switches - first.switches),
-      objectsPerSwitchWarm: (warmObjects - lastObjects) / (warm.switches - last.switches),
-      ...(before !== undefined && after !== undefined ? { growth: snapshotGrowth(before, after) } : {}),
+      perSwitch: perSwitch(first, last, heap),
+      perSwitchWarm: perSwitch(last, warm, heap),
+      codePerSwitchWarm: perSwitch(last, warm, code),
+      keptPerSwitchWarm: perSwitch(last, warm, (c) => c.heapBytes - c.codeBytes),
+      objectsPerSwitch: perSwitch(first, last, objects),
+      objectsPerSwitchWarm: perSwitch(last, warm, objects),
+      ...(before !== undefined && after !== undefined ? { growth: compareSnapshots(before, after) } : {}),
     };
   } finally {
     await context.close();

@@ -318,9 +318,11 @@ async function main(): Promise<void> {
     ]);
     const kept: [string, number][] = [
       [`kept per switch (${first}→${last})`, run.perSwitch],
-      [`kept per switch once the hot code is compiled (${last}→${warm})`, run.perSwitchWarm],
-      [`of which the page's objects (${first}→${last}, snapshots, no compiled code)`, run.objectsPerSwitch],
-      [`of which the page's objects (${last}→${warm})`, run.objectsPerSwitchWarm],
+      [`kept per switch, the code hot (${last}→${warm})`, run.perSwitchWarm],
+      [`  of which V8's compiled code (snapshots)`, run.codePerSwitchWarm],
+      [`  kept less compiled code (${last}→${warm})`, run.keptPerSwitchWarm],
+      [`the page's objects per switch (${first}→${last}, snapshots)`, run.objectsPerSwitch],
+      [`the page's objects per switch (${last}→${warm})`, run.objectsPerSwitchWarm],
     ];
     for (const [what, bytes] of kept) heapLines.push([what, perSwitch(bytes), '', '', '']);
     const header = [`${page}, forced GC, CPU 1×`, 'JS heap', 'listeners', 'on window', 'DOM nodes'];
@@ -340,7 +342,13 @@ async function main(): Promise<void> {
       );
     };
     for (const [what, mine, theirs] of [
-      ['heap kept per switch, hot code (100→400)', heap.perSwitchWarm, referenceHeap.perSwitchWarm],
+      // V8 still optimises functions that have become hot from 100 to 400 switches, more of them the more
+      // code a switch runs; that code is bounded by the code, not by the switches, so it is left out.
+      [
+        'heap kept per switch, hot code, less compiled code (100→400)',
+        heap.keptPerSwitchWarm,
+        referenceHeap.keptPerSwitchWarm,
+      ],
       [
         "the page's objects kept per switch (100→400)",
         heap.objectsPerSwitchWarm,
@@ -365,11 +373,18 @@ async function main(): Promise<void> {
     );
   }
   if (heap?.growth !== undefined) {
-    console.log('\nnew objects kept between the two snapshots (.bench/switches-*.heapsnapshot):');
-    for (const g of heap.growth)
+    const { byType, newObjects, newCode } = heap.growth;
+    // Native: the browser's own objects, outside the JS heap (DevTools' record of each request among them).
+    console.log('\nthe app from 100 to 400 switches (.bench/switches-*.heapsnapshot), by node type:');
+    for (const [type, bytes] of Object.entries(byType))
+      if (bytes !== 0) console.log(`  ${kib(bytes).padStart(10)}  ${type}`);
+    console.log('new objects, by kind, with what keeps one of them:');
+    for (const g of newObjects)
       console.log(
         `  ${String(g.count).padStart(6)} ${kib(g.bytes).padStart(10)}  ${g.kind}\n         ← ${g.retainedBy.join(' ← ')}`,
       );
+    console.log('new compiled code, by function:');
+    for (const f of newCode) console.log(`  ${kib(f.bytes).padStart(10)}  ${f.where}`);
   }
   console.log(`\nmessage rules, one alarm (id, heading, time, event, sender): ${rules.toFixed(2)} µs`);
   console.log(`\ngoals:\n${goals.map((g) => `  ${g}`).join('\n')}`);
