@@ -5,7 +5,7 @@ import { dialNumber, telAddress } from '../platform/dialer.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
-import { GATE_ALERT } from '../session/gate.ts';
+import { GATE_ALERT } from '../session/gate-alert.ts';
 import { asObject, dataOf, type Json, storedText } from '../session/reply.ts';
 import { devicePosition, storedDevice, storedDeviceOf } from '../session/selected-device.ts';
 import { type DeviceMap, drawDeviceMap } from '../shell/device-map.ts';

@@ -1,6 +1,6 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { GATE_ALERT } from '../session/gate.ts';
+import { GATE_ALERT } from '../session/gate-alert.ts';
 import { createTestApp, heldAccess, type TestApp } from '../test/harness.ts';
 import { loginFirstView } from './first-view.tsx';
 import type { LoginForm } from './login-form.ts';

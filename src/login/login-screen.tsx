@@ -3,7 +3,7 @@ import type { InputHTMLAttributes, Ref } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterNextPaint } from '../platform/later.ts';
 import { ALARM_WAITING, withAccess } from '../session/access.ts';
-import { GATE_ALERT } from '../session/gate.ts';
+import { GATE_ALERT } from '../session/gate-alert.ts';
 import type { FormInput } from '../session/login.ts';
 import { type Cell, cell, useCells } from '../shell/cell.ts';
 import { defineScreen } from '../shell/screen.ts';

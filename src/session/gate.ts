@@ -1,5 +1,6 @@
 import type { AlertDialog } from '../platform/dialog.ts';
 import { type ConnectionType, type NetworkInfo, NONE, UNKNOWN } from '../platform/network.ts';
+import { GATE_ALERT } from './gate-alert.ts';
 
 const CLOSED_TYPES = new Set(['None', 'none', 'NONE', 'Unknown', 'UNKNOWN', 'unknown']);
 
@@ -13,13 +14,6 @@ export function deviceLocationGatePasses(type: ConnectionType): boolean {
 }
 
 export type Gate = () => boolean;
-
-/** The gate's alert. */
-export const GATE_ALERT = {
-  title: 'Internet verbinding',
-  message: 'U heeft  geen internetverbinding, maak verbinding en probeer het opnieuw.',
-  button: 'OK',
-} as const;
 
 /** Asked anew at every call; every refusal shows its own alert and gives false at once. */
 export function createGate(network: NetworkInfo, dialog: AlertDialog): Gate {

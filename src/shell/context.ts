@@ -3,7 +3,7 @@ import type { DeviceIdentity } from '../platform/device-info.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type AccessCode, accessNow } from '../session/access.ts';
 import type { AppState } from '../session/app-state.ts';
-import { createDeviceLocationGate, createGate, gatePasses } from '../session/gate.ts';
+import type { Gate } from '../session/gate.ts';
 import type { Scope } from '../session/scope.ts';
 import type { ServiceClient } from '../session/service-client.ts';
 import type { MenuEntry, ScreenContext, ScreenName } from './screen.ts';
@@ -27,28 +27,33 @@ export function createScreenContext(
   preload: (next: ScreenName) => void = () => {},
 ): ScreenContext {
   const { platform, state, settings } = parts;
-  const online = createGate(platform.network, platform.alertDialog);
+  // The client and its gates are made at their first use: the login screen shows before their code has
+  // come, and only the sign-in, which waits for it, reaches for them there.
+  const code = () => accessNow(parts.access);
   let service: ServiceClient | undefined;
+  let deviceLocationGate: Gate | undefined;
   return {
     name,
     state,
-    // Made at its first use: the login screen shows before the client's code has come.
     get service() {
-      service ??= new (accessNow(parts.access).ServiceClient)(
+      service ??= new (code().ServiceClient)(
         settings.serviceBaseUrl,
         state,
         platform.fetch,
         scope,
         platform.logger,
-        online,
+        code().createGate(platform.network, platform.alertDialog),
       );
       return service;
     },
     access: parts.access,
-    onlineDeviceLocation: createDeviceLocationGate(platform.network, platform.alertDialog),
+    get onlineDeviceLocation() {
+      deviceLocationGate ??= code().createDeviceLocationGate(platform.network, platform.alertDialog);
+      return deviceLocationGate;
+    },
     showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),
     choose: (title, message, buttons) => platform.alertDialog.choose(title, message, buttons),
-    connected: () => gatePasses(platform.network.connectionType()),
+    connected: () => code().gatePasses(platform.network.connectionType()),
     toast: (text) => platform.toast.show(text),
     open: (next) => {
       if (scope.open) open(next);
