@@ -217,26 +217,25 @@ export const loginScreen = defineScreen({
  */
 function Logo() {
   return (
-    <svg class="login__logo" viewBox="0 0 240 80" width={240} height={80} role="img" aria-label="Quorvel">
-      <g fill="none" stroke="#e8533f" stroke-width="7" stroke-linecap="round">
-        <circle cx="40" cy="40" r="24" />
-        <path d="M52 52 L66 66" />
-      </g>
-      <circle cx="40" cy="40" r="8" fill="#e8533f" />
-      <text
-        class="login__logo-word"
-        x="82"
-        y="52"
-        font-size="38"
-        font-weight="700"
-        textLength="150"
-        lengthAdjust="spacingAndGlyphs"
-      >
-        Quorvel
-      </text>
-    </svg>
+    <svg
+      class="login__logo"
+      viewBox="0 0 240 80"
+      width={240}
+      height={80}
+      role="img"
+      aria-label="Quorvel"
+      // A still picture, so the view's take-over of the page's own form need not walk its every part.
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: a constant of this file, no outside text
+      dangerouslySetInnerHTML={{ __html: LOGO_PICTURE }}
+    />
   );
 }
+
+const LOGO_PICTURE =
+  '<g fill="none" stroke="#e8533f" stroke-width="7" stroke-linecap="round"><circle cx="40" cy="40" r="24"/>' +
+  '<path d="M52 52 L66 66"/></g><circle cx="40" cy="40" r="8" fill="#e8533f"/>' +
+  '<text class="login__logo-word" x="82" y="52" font-size="38" font-weight="700" textLength="150" ' +
+  'lengthAdjust="spacingAndGlyphs">Quorvel</text>';
 
 /**
  * The form's button. Its first drawing (also the page's own, made from this view at build time) takes
