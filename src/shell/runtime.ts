@@ -2,6 +2,7 @@ import { h, hydrate, render } from 'preact';
 import type { Settings } from '../config/settings.ts';
 import type { DeviceIdentity } from '../platform/device-info.ts';
 import { errorText } from '../platform/error-text.ts';
+import { afterNextPaint } from '../platform/later.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { AccessCode } from '../session/access.ts';
 import type { AppState } from '../session/app-state.ts';
@@ -192,12 +193,13 @@ export class Runtime {
     instance.ready?.();
     if (scope.open) this.#o.catalogue[name].push?.(ctx, instance);
     if (scope.open) this.#o.onShown?.(showing);
-    // Signed in: the other screens' code comes while the member looks at this one.
+    // Signed in: the other screens' code comes while the member looks at this one, once it is painted:
+    // running that code before would hold the screen's first frame back.
     if (name !== 'index' && !this.#preloadedAll) {
       this.#preloadedAll = true;
-      setTimeout(() => {
+      void afterNextPaint().then(() => {
         for (const next of Object.keys(this.#o.catalogue) as ScreenName[]) this.preload(next);
-      }, 0);
+      });
     }
   }
 
