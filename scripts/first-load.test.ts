@@ -36,7 +36,11 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-/** Chunks that the login screen fetches as it starts, before anyone taps. */
+/**
+ * Chunks that the login screen fetches as it starts, before anyone taps. The sign-in's code and the
+ * in-page alerts come then too, once the form is drawn, but the form is usable without them: they are
+ * left out here and kept chunks of their own below.
+ */
 const FETCHED_AT_START = ['src/platform/browser/relay-push.ts'];
 
 /** The manifest keys of `roots` and everything they import statically. */
