@@ -216,10 +216,13 @@ describe("the worker's registration", () => {
     expect(waiting.told).toEqual([{ type: SKIP_WAITING }]);
   });
 
-  it('reports a registration that failed, and then has nothing to let in', async () => {
+  it.each([
+    ['failed', () => Promise.reject(new TypeError('no worker'))],
+    // What a browser that blocks service workers answers.
+    ['answered with nothing', () => Promise.resolve(undefined as unknown as RegistrationPort)],
+  ])('reports a registration that %s, and then has nothing to let in', async (_, register) => {
     const { seen, options } = hooks();
-    const workers = { controller: {}, register: () => Promise.reject(new TypeError('no worker')) };
-    const activate = registerWorker(workers, './service-worker.js')(options);
+    const activate = registerWorker({ controller: {}, register }, './service-worker.js')(options);
     await vi.waitFor(() => expect(seen).toEqual(['failed']));
     await expect(activate()).resolves.toBeUndefined();
   });

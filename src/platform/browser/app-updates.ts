@@ -42,7 +42,12 @@ export function registerWorker(workers: WorkersPort, url: string): RegisterWorke
         if (worker.state === 'installed' && workers.controller !== null) onNeedRefresh();
       });
     const registered = workers.register(url, { scope: './' }).then(
-      (registration) => {
+      (registration: RegistrationPort | undefined) => {
+        // A browser that blocks workers may answer with no registration at all: as one that failed.
+        if (registration === undefined || registration === null) {
+          onRegisterError(new TypeError('The browser gave no registration'));
+          return undefined;
+        }
         // Installed in an earlier visit, or by another tab, and waiting since.
         if (registration.waiting !== null && workers.controller !== null) onNeedRefresh();
         watch(registration.installing);
