@@ -92,7 +92,9 @@ describe('fair shares in the service', () => {
   let demo: string;
   let noord: string;
   beforeAll(async () => {
-    t = await startTestService({ shareLimits: { burst: 30, perSecond: 1, maxWaitMs: 50 } });
+    // The clock stands still: a slow machine's requests must not refill the buckets between them.
+    const at = Date.now();
+    t = await startTestService({ now: () => at, shareLimits: { burst: 30, perSecond: 1, maxWaitMs: 50 } });
     const password = await t.reset('demo');
     demo = await t.signIn(DEMO_USER, password);
     noord = await t.signIn(SECOND_USER, password);
