@@ -361,6 +361,10 @@ async function main(): Promise<void> {
         `${met ? 'met    ' : 'NOT met'}  ${what}: ${perSwitch(mine)} (reference ${perSwitch(theirs)})`,
       );
     }
+    // Not a goal, but never out of sight: the whole JS heap, V8's code for the hot functions with it.
+    goals.push(
+      `${heap.perSwitchWarm <= Math.max(referenceHeap.perSwitchWarm, 0.1 * 1024) ? 'under  ' : 'over   '}  (whole JS heap kept per switch, compiled code in it (100→400): ${perSwitch(heap.perSwitchWarm)}, reference ${perSwitch(referenceHeap.perSwitchWarm)})`,
+    );
     goals.push(
       `${flat(heap) ? 'met    ' : 'NOT met'}  listeners and DOM nodes flat from 100 to 400 switches`,
     );
