@@ -88,4 +88,13 @@ describe('the phone build', () => {
     expect(registering(dirs.browser)).not.toEqual([]);
     expect(registering(dirs.phone)).toEqual([]);
   });
+
+  it('holds the same login form in its page as the browser build', () => {
+    const form = (dir: string) =>
+      /<div id="app"[^>]*>[\s\S]*?<div id="overlay">/.exec(
+        readFileSync(join(dir, 'index.html'), 'utf8'),
+      )?.[0];
+    expect(form(dirs.phone)).toContain('id="username"');
+    expect(form(dirs.phone)).toBe(form(dirs.browser));
+  });
 });
