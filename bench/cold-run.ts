@@ -54,7 +54,7 @@ export const APP_LOGIN = [
   ['#password', 0],
   ['form button[type="submit"]', 0],
 ] as const;
-const WELCOME_MENU = '#app[data-screen="welcome"] .menu-control';
+export const WELCOME_MENU = '#app[data-screen="welcome"] .menu-control';
 const MENU_ENTRY = '#slide-out-left .side-menu__entry';
 const ALARM_ROW = '#app[data-screen="notifications"] #notifications_table tr.alarm-row';
 

@@ -30,6 +30,8 @@ export function buildE2E(
   name = `run-${process.pid}`,
   /** The project folder to build: another checkout, for a comparison. */
   root = '.',
+  /** More of Vite's build options (a trace's unminified build). */
+  extra: readonly string[] = [],
 ): { dir: string; remove(): void } {
   mkdirSync(E2E_DIST, { recursive: true });
   // Folders of runs that were stopped before they could remove their own.
@@ -49,6 +51,7 @@ export function buildE2E(
     '--bypass-lock',
     '--logLevel',
     'warn',
+    ...extra,
   ];
   const result = spawnSync('npx', args, {
     cwd: root,

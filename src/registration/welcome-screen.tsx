@@ -12,6 +12,9 @@ export const welcomeScreen = defineMainScreen({
   titleReopens: true,
   // `loadWelcome`: the menu and the availability check, ahead of the registration check.
   startUp: { menu: 'ready', availability: 'ready' },
+  // The first frame after a sign-in is the title bar and the logo: the hidden menu's content, the
+  // checks' requests and spinner, and the push module come a frame later.
+  readyAfterPaint: true,
   setup(ctx, { loading, availability }) {
     const registration = createRegistration(ctx, availability, { loading });
     // An alarm app whose alarms cannot ring must say so where the member looks first.
@@ -25,9 +28,12 @@ export const welcomeScreen = defineMainScreen({
           <LoadingArea id="loading" shown={loading} />
         </div>
       ),
+      // What the phone's readiness says is shown at once, where the member looks first.
+      load(): void {
+        readiness.start();
+      },
       ready(): void {
         registration.checkIfNotificationDeviceExists(ctx.state.get('registrationId'));
-        readiness.start();
       },
     };
   },

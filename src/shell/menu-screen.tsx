@@ -51,6 +51,8 @@ export interface MenuScreenOptions<A extends MenuAvailability, T extends MenuBod
   /** Whether a tap on the title opens this screen afresh. */
   readonly titleReopens: boolean;
   readonly startUp: MenuStartUp;
+  /** As the screen's: its platform-ready step (the kit's steps of that name with it) after the first paint. */
+  readonly readyAfterPaint?: boolean;
   /** The availability of the menu's switch, given the menu's row and the screen's loading area. */
   availability(
     ctx: ScreenContext,
@@ -73,6 +75,7 @@ export function defineMenuScreen<A extends MenuAvailability, T extends MenuBody>
   return defineScreen({
     name: options.name,
     hardwareBack: 'default',
+    readyAfterPaint: options.readyAfterPaint === true,
     setup(ctx) {
       const menu = createSideMenu(ctx);
       const loading = signal(false);

@@ -176,20 +176,30 @@ export class Runtime {
     root.dataset.screen = name;
     document.title = 'Quorvel';
     if (!viaBack) platform.history.push(name);
-    if (state.isLoaded) {
-      this.#start(showing);
-      return Promise.resolve();
-    }
+    if (state.isLoaded) return this.#start(showing);
     return state.loaded.then(() => {
-      if (scope.open) this.#start(showing);
+      if (scope.open) return this.#start(showing);
     });
   }
 
-  #start(showing: Showing): void {
-    const { name, instance, ctx } = showing;
+  #start(showing: Showing): Promise<void> {
+    const { instance, ctx, definition } = showing;
     const { scope } = ctx;
     instance.load?.();
-    if (!scope.open) return;
+    if (!scope.open) return Promise.resolve();
+    if (definition.readyAfterPaint !== true) {
+      this.#ready(showing);
+      return Promise.resolve();
+    }
+    // A screen closed before its frame was painted has no platform-ready step: its scope is closed.
+    return afterNextPaint().then(() => {
+      if (scope.open) this.#ready(showing);
+    });
+  }
+
+  #ready(showing: Showing): void {
+    const { name, instance, ctx } = showing;
+    const { scope } = ctx;
     instance.ready?.();
     if (scope.open) this.#o.catalogue[name].push?.(ctx, instance);
     if (scope.open) this.#o.onShown?.(showing);

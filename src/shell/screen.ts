@@ -72,6 +72,11 @@ export interface ScreenDefinition<T extends ScreenInstance = ScreenInstance> {
   readonly name: ScreenName;
   /** What the hardware back button does: the platform's default, or nothing. */
   readonly hardwareBack: 'default' | 'none';
+  /**
+   * Its platform-ready step and push module start once its first frame is painted, so that the frame
+   * waits for none of their work: for a screen whose first frame needs nothing they draw.
+   */
+  readonly readyAfterPaint?: boolean;
   setup(ctx: ScreenContext): T;
 }
 
