@@ -193,6 +193,37 @@ describe('notifications turned off', () => {
     expect(app.push.settingsOpened).toBe(1);
   });
 
+  // The frame after a sign-in waits for nothing but what it shows: the warning is in it, the hidden
+  // menu's content and the checks' requests come once it is painted.
+  it('the warning is drawn with the first frame; the menu and the checks come after it', async () => {
+    const app = await createTestApp({ stored: { token: 'Bearer t-1', notificationDeviceId: 'nd-42' } });
+    app.push.setPermission('denied');
+    const opened = app.runtime.open('welcome');
+    // Microtasks only: the view's rendering of what changed, but no frame.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    const first = {
+      warning: warning(app),
+      logo: app.root.querySelector('.welcome__logo') !== null,
+      entries: app.root.querySelectorAll('.side-menu__entry').length,
+      requests: app.fetch.requests.length,
+      pushStarted: app.push.started.length,
+    };
+    expect(first).toEqual({
+      warning: `${NOTIFICATIONS_OFF}Instellingen`,
+      logo: true,
+      entries: 0,
+      requests: 0,
+      pushStarted: 0,
+    });
+    await opened;
+    expect(app.root.querySelectorAll('.side-menu__entry').length).toBeGreaterThan(0);
+    expect(app.fetch.requests.map(line)).toEqual([
+      'GET Get?deviceId=nd-42 (check)',
+      'GET Get?deviceId=nd-42',
+    ]);
+    expect(app.push.started.length).toBe(1);
+  });
+
   it('in a browser: the warning only', async () => {
     const app = await withPermission('denied', false);
     expect(warning(app)).toBe(NOTIFICATIONS_OFF);

@@ -74,3 +74,48 @@ describe('a screen whose code does not arrive', () => {
     expect([runtime.showing?.name, root.dataset.failure]).toEqual(['index', undefined]);
   });
 });
+
+describe('a screen whose platform-ready step waits for its first paint', () => {
+  /** The steps each showing ran, in order, by its number. */
+  function stepsScreen(steps: string[]) {
+    let showings = 0;
+    const screen = defineScreen({
+      name: 'location_map',
+      hardwareBack: 'none',
+      readyAfterPaint: true,
+      setup: () => {
+        const n = ++showings;
+        return {
+          View: () => <p>kaart {n}</p>,
+          load: () => steps.push(`load ${n}`),
+          ready: () => steps.push(`ready ${n}`),
+        };
+      },
+    });
+    const push = (ctx: { scope: { open: boolean } }) =>
+      steps.push(`push ${ctx.scope.open ? 'open' : 'closed'}`);
+    return { load: () => screen, push };
+  }
+
+  it('is drawn and loaded at once, then readied and given its push module, in that order', async () => {
+    const steps: string[] = [];
+    const { runtime, root } = await runtimeWith({ location_map: stepsScreen(steps) });
+    const opened = runtime.open('location_map');
+    expect([root.textContent, steps]).toEqual(['kaart 1', ['load 1']]);
+    await opened;
+    expect(steps).toEqual(['load 1', 'ready 1', 'push open']);
+  });
+
+  it('left before the paint, it runs neither: only the showing that replaced it does', async () => {
+    const steps: string[] = [];
+    const { runtime, root } = await runtimeWith({ location_map: stepsScreen(steps) });
+    const first = runtime.open('location_map');
+    const second = runtime.open('location_map');
+    await Promise.all([first, second]);
+    expect([root.textContent, steps]).toEqual(['kaart 2', ['load 1', 'load 2', 'ready 2', 'push open']]);
+    const third = runtime.open('location_map');
+    await runtime.open('index');
+    await third;
+    expect(steps.slice(4)).toEqual(['load 3']);
+  });
+});
