@@ -183,26 +183,17 @@ export class Runtime {
   }
 
   #start(showing: Showing): Promise<void> {
-    const { instance, ctx, definition } = showing;
+    const { name, instance, ctx, definition } = showing;
     const { scope } = ctx;
     instance.load?.();
     if (!scope.open) return Promise.resolve();
-    if (definition.readyAfterPaint !== true) {
-      this.#ready(showing);
-      return Promise.resolve();
-    }
     // A screen closed before its frame was painted has no platform-ready step: its scope is closed.
-    return afterNextPaint().then(() => {
-      if (scope.open) this.#ready(showing);
-    });
-  }
-
-  #ready(showing: Showing): void {
-    const { name, instance, ctx } = showing;
-    const { scope } = ctx;
-    instance.ready?.();
-    if (scope.open) this.#o.catalogue[name].push?.(ctx, instance);
-    if (scope.open) this.#o.onShown?.(showing);
+    const readied =
+      definition.readyAfterPaint === true
+        ? afterNextPaint().then(() => {
+            if (scope.open) this.#ready(showing);
+          })
+        : Promise.resolve(this.#ready(showing));
     // Signed in: the other screens' code comes while the member looks at this one, once it is painted:
     // running that code before would hold the screen's first frame back.
     if (name !== 'index' && !this.#preloadedAll) {
@@ -211,6 +202,15 @@ export class Runtime {
         for (const next of Object.keys(this.#o.catalogue) as ScreenName[]) this.preload(next);
       });
     }
+    return readied;
+  }
+
+  #ready(showing: Showing): void {
+    const { name, instance, ctx } = showing;
+    const { scope } = ctx;
+    instance.ready?.();
+    if (scope.open) this.#o.catalogue[name].push?.(ctx, instance);
+    if (scope.open) this.#o.onShown?.(showing);
   }
 
   #back(previous: string | undefined): void {
