@@ -105,7 +105,7 @@ export function createReadinessPanel(ctx: ScreenContext, registration: Registrat
     }
   }
 
-  /** From the platform-ready step: both watches end with the screen. */
+  /** From the load step, so that what it reads is in the first frame: both watches end with the screen. */
   function start(): void {
     ctx.scope.onClose(push.watchPermission(ctx.scope.guard((now) => (notifications.value = now))));
     ctx.scope.onClose(readiness.watch(ctx.scope.guard((now) => (phone.value = now))));
