@@ -2,13 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig, runnerImport } from 'vite';
-import {
-  connectOrigins,
-  readSettings,
-  type Settings,
-  SettingsError,
-  tileOrigin,
-} from './src/config/settings.ts';
+import { SettingsError } from './src/config/resolve.ts';
+import { connectOrigins, readSettings, type Settings, tileOrigin } from './src/config/settings.ts';
 
 /**
  * The page's Content-Security-Policy: scripts only from the app itself, requests only to the app, the
@@ -209,6 +204,8 @@ export default defineConfig(({ mode }) => {
   const csp = contentSecurityPolicy(settings);
   return {
     base: './',
+    // The checked settings as data (JSON, never code): the app completes them on the page's origin.
+    define: { __SETTINGS__: JSON.stringify(settings) },
     // public/ is copied as it stands: the sounds keep their names at res/audio/.
     publicDir: 'public',
     build: {

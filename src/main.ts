@@ -1,6 +1,7 @@
 // Start-up and composition root: settings, adapters, the stored state and the login screen.
 import './shell/app.css';
-import { readSettings, SettingsError } from './config/settings.ts';
+import { resolveSettings, SettingsError } from './config/resolve.ts';
+import type { Settings } from './config/settings.ts';
 import { errorText } from './platform/error-text.ts';
 import { fetched, reimportable } from './platform/later.ts';
 import { consoleLogger } from './platform/logger.ts';
@@ -14,10 +15,11 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   const overlay = document.getElementById('overlay');
   if (root === null || overlay === null) throw new Error('index.html lacks #app or #overlay');
-  let settings: ReturnType<typeof readSettings>;
+  let settings: Settings;
   let platform: Awaited<ReturnType<typeof createPlatform>>;
   try {
-    settings = readSettings(import.meta.env, window.location.origin);
+    // Checked by the build; what only the page's origin completes is checked here.
+    settings = resolveSettings(__SETTINGS__, window.location.origin);
     platform = await createPlatform(settings, overlay);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;

@@ -1,4 +1,5 @@
-import { type Settings, SettingsError } from './settings.ts';
+import { SettingsError } from './resolve.ts';
+import type { Settings } from './settings.ts';
 
 /**
  * A phone build's page comes from the app itself, so a service address on the page's own origin (the

@@ -1,4 +1,5 @@
 // Build settings, read once from Vite's environment and checked before anything uses them.
+import { absolute, checkScheme, checkServiceBase, relayAddress, SettingsError } from './resolve.ts';
 
 export interface Settings {
   /** The alarm service's base address; every endpoint path is appended to it. */
@@ -17,10 +18,6 @@ export interface Settings {
 
 export type SettingsSource = Readonly<Record<string, string | boolean | undefined>>;
 
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
-
 // Relative defaults point at the stand-in service that serves the app in development.
 export const DEFAULTS = {
   VITE_SERVICE_BASE_URL: '/ServiceApi/',
@@ -31,57 +28,23 @@ export const DEFAULTS = {
   VITE_PUSH_SENDER_ID: '',
 } as const;
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK.test(hostname);
-}
-
 function text(env: SettingsSource, name: keyof typeof DEFAULTS): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : DEFAULTS[name];
 }
 
-function absolute(name: string, value: string, origin: string | undefined): URL {
-  try {
-    return origin === undefined ? new URL(value) : new URL(value, origin);
-  } catch {
-    throw new SettingsError(`${name} must be an absolute address, got "${value}"`);
-  }
-}
-
-/** Plain http is for a service on this machine only; everything else goes over https. */
-function checkScheme(name: string, url: URL): void {
-  if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
-  throw new SettingsError(`${name} must use https (plain http only for a loopback host), got "${url.href}"`);
-}
-
 /**
- * Checks the settings. Without `origin` (at build time) relative defaults are accepted as they are;
- * with it (in the app) they are resolved against the page's origin and checked as absolute addresses.
+ * Reads and checks the settings at build time. An address that starts with "/" is on the page's own
+ * origin: it stays as it is, for the app to resolve and check at start (`resolveSettings`).
  */
-export function readSettings(env: SettingsSource, origin?: string): Settings {
-  const rawBase = text(env, 'VITE_SERVICE_BASE_URL');
-  const relativeBase = rawBase.startsWith('/');
-  if (!relativeBase || origin !== undefined) {
-    const base = absolute('VITE_SERVICE_BASE_URL', rawBase, relativeBase ? origin : undefined);
-    checkScheme('VITE_SERVICE_BASE_URL', base);
-    if (!base.pathname.endsWith('/ServiceApi/') || base.search !== '' || base.hash !== '') {
-      throw new SettingsError(`VITE_SERVICE_BASE_URL must end in "/ServiceApi/", got "${rawBase}"`);
-    }
-  }
-  const serviceBaseUrl = origin !== undefined ? new URL(rawBase, origin).href : rawBase;
+export function readSettings(env: SettingsSource): Settings {
+  const serviceBaseUrl = text(env, 'VITE_SERVICE_BASE_URL');
+  if (!serviceBaseUrl.startsWith('/')) checkServiceBase(serviceBaseUrl, undefined);
 
   const rawRelay = typeof env.VITE_PUSH_RELAY_URL === 'string' ? env.VITE_PUSH_RELAY_URL.trim() : undefined;
   // An explicitly empty relay turns browser push off.
   const relay = rawRelay === undefined ? DEFAULTS.VITE_PUSH_RELAY_URL : rawRelay;
-  let pushRelayUrl = relay;
-  if (relay !== '' && (!relay.startsWith('/') || origin !== undefined)) {
-    const url = absolute('VITE_PUSH_RELAY_URL', relay, relay.startsWith('/') ? origin : undefined);
-    checkScheme('VITE_PUSH_RELAY_URL', url);
-    pushRelayUrl = url.href.replace(/\/$/, '');
-  }
+  const pushRelayUrl = relay === '' || relay.startsWith('/') ? relay : relayAddress(relay, undefined);
 
   const mapTileUrl = text(env, 'VITE_MAP_TILE_URL');
   if (!/\{z\}/.test(mapTileUrl) || !/\{x\}/.test(mapTileUrl) || !/\{y\}/.test(mapTileUrl)) {

@@ -1,11 +1,12 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resolveSettings } from '../config/resolve.ts';
 import { DEFAULTS, readSettings } from '../config/settings.ts';
 import { FakeLogger } from './fake/services.ts';
 import { afterNextPaint, laterMapView, laterOverlay, reimportable } from './later.ts';
 
-const settings = readSettings(
-  { ...DEFAULTS, VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' },
+const settings = resolveSettings(
+  readSettings({ ...DEFAULTS, VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }),
   'http://127.0.0.1',
 );
 let container: HTMLElement | undefined;
