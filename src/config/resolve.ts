@@ -6,31 +6,24 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-
-function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK.test(hostname);
-}
-
-export function absolute(name: string, value: string, origin: string | undefined): URL {
+/**
+ * `raw` as an address, against `origin` when it is relative. Plain http is for a service on this
+ * machine only; everything else goes over https.
+ */
+export function address(name: string, raw: string, origin: string | undefined): URL {
+  let url: URL;
   try {
-    return new URL(value, origin);
+    url = new URL(raw, origin);
   } catch {
-    throw new SettingsError(`${name} must be an absolute address, got "${value}"`);
+    throw new SettingsError(`${name} must be an absolute address, got "${raw}"`);
   }
-}
-
-/** Plain http is for a service on this machine only; everything else goes over https. */
-export function checkScheme(name: string, url: URL): void {
-  if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(url.hostname)) return url;
   throw new SettingsError(`${name} must use https (plain http only for a loopback host), got "${url.href}"`);
 }
 
-/** `raw`, the setting as given, against `origin` when it is relative. */
 export function checkServiceBase(raw: string, origin: string | undefined): void {
-  const base = absolute('VITE_SERVICE_BASE_URL', raw, origin);
-  checkScheme('VITE_SERVICE_BASE_URL', base);
+  const base = address('VITE_SERVICE_BASE_URL', raw, origin);
   if (!base.pathname.endsWith('/ServiceApi/') || base.search !== '' || base.hash !== '') {
     throw new SettingsError(`VITE_SERVICE_BASE_URL must end in "/ServiceApi/", got "${raw}"`);
   }
@@ -38,9 +31,7 @@ export function checkServiceBase(raw: string, origin: string | undefined): void 
 
 /** The relay's checked address, without a trailing "/". */
 export function relayAddress(raw: string, origin: string | undefined): string {
-  const url = absolute('VITE_PUSH_RELAY_URL', raw, origin);
-  checkScheme('VITE_PUSH_RELAY_URL', url);
-  return url.href.replace(/\/$/, '');
+  return address('VITE_PUSH_RELAY_URL', raw, origin).href.replace(/\/$/, '');
 }
 
 /** The build's settings made whole on the page `origin`: relative addresses resolved and checked. */

@@ -1,5 +1,5 @@
 // Build settings, read once from Vite's environment and checked before anything uses them.
-import { absolute, checkScheme, checkServiceBase, relayAddress, SettingsError } from './resolve.ts';
+import { address, checkServiceBase, relayAddress, SettingsError } from './resolve.ts';
 
 export interface Settings {
   /** The alarm service's base address; every endpoint path is appended to it. */
@@ -51,10 +51,7 @@ export function readSettings(env: SettingsSource): Settings {
     throw new SettingsError(`VITE_MAP_TILE_URL must hold {z}, {x} and {y}, got "${mapTileUrl}"`);
   }
   if (!mapTileUrl.startsWith('/')) {
-    checkScheme(
-      'VITE_MAP_TILE_URL',
-      absolute('VITE_MAP_TILE_URL', mapTileUrl.replace(/\{[^}]*\}/g, '0'), undefined),
-    );
+    address('VITE_MAP_TILE_URL', mapTileUrl.replace(/\{[^}]*\}/g, '0'), undefined);
   }
 
   const pushSenderId = text(env, 'VITE_PUSH_SENDER_ID');
