@@ -6,6 +6,7 @@ import { ALARM_WAITING, withAccess } from '../session/access.ts';
 import { GATE_ALERT } from '../session/gate-alert.ts';
 import type { FormInput } from '../session/login.ts';
 import { type Cell, cell, useCells } from '../shell/cell.ts';
+import { Logo } from '../shell/logo.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
 import { createLoginForm, formInput, showOutcome } from './login-form.ts';
@@ -117,7 +118,7 @@ export const loginScreen = defineScreen({
       return (
         <div class="screen screen--login">
           <main class="login">
-            <Logo />
+            <Logo class="login__logo" />
             {alarmNotice.value ? (
               <p class="login__alarm" role="status">
                 {ALARM_WAITING}
@@ -210,32 +211,6 @@ export const loginScreen = defineScreen({
     };
   },
 });
-
-/**
- * The logo drawn in the page itself (the picture of src/res/logo.svg): as an image it was a request and
- * a document of its own to parse, both in the way of the form's first frame.
- */
-function Logo() {
-  return (
-    <svg
-      class="login__logo"
-      viewBox="0 0 240 80"
-      width={240}
-      height={80}
-      role="img"
-      aria-label="Quorvel"
-      // A still picture, so the view's take-over of the page's own form need not walk its every part.
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: a constant of this file, no outside text
-      dangerouslySetInnerHTML={{ __html: LOGO_PICTURE }}
-    />
-  );
-}
-
-const LOGO_PICTURE =
-  '<g fill="none" stroke="#e8533f" stroke-width="7" stroke-linecap="round"><circle cx="40" cy="40" r="24"/>' +
-  '<path d="M52 52 L66 66"/></g><circle cx="40" cy="40" r="8" fill="#e8533f"/>' +
-  '<text class="login__logo-word" x="82" y="52" font-size="38" font-weight="700" textLength="150" ' +
-  'lengthAdjust="spacingAndGlyphs">Quorvel</text>';
 
 /**
  * The form's button. Its first drawing (also the page's own, made from this view at build time) takes

@@ -1,6 +1,6 @@
 import './welcome-screen.css';
-import logoUrl from '../res/logo.svg';
 import { LoadingArea } from '../shell/frame.tsx';
+import { Logo } from '../shell/logo.tsx';
 import { defineMainScreen } from './main-screen.ts';
 import { createReadinessPanel } from './readiness-panel.tsx';
 import { createRegistration } from './registration.ts';
@@ -24,7 +24,7 @@ export const welcomeScreen = defineMainScreen({
       Body: () => (
         <div class="welcome">
           <readiness.Panel />
-          <img class="welcome__logo" src={logoUrl} alt="Quorvel" />
+          <Logo class="welcome__logo" />
           <LoadingArea id="loading" shown={loading} />
         </div>
       ),
