@@ -10,6 +10,7 @@ import { buildE2E } from '../e2e/global-setup.ts';
 import { startE2E } from '../e2e/harness.ts';
 import { APP_LOGIN, hit, PHONE_VIEW, responseEnd, WELCOME_MENU, watch } from './cold-run.ts';
 import { probeScript } from './probe.ts';
+import { TIMELINE_WORK, type TraceEvent } from './trace.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) =>
@@ -31,44 +32,6 @@ const CATEGORIES = [
   'v8.execute',
   'disabled-by-default-v8.cpu_profiler',
 ];
-
-/** Main-thread work worth a line, by trace event name. */
-const WORK = new Set([
-  'EvaluateScript',
-  'v8.compileModule',
-  'v8.evaluateModule',
-  'v8.compile',
-  'FunctionCall',
-  'RunMicrotasks',
-  'UpdateLayoutTree',
-  'Layout',
-  'PrePaint',
-  'Paint',
-  'Layerize',
-  'Commit',
-  'FireAnimationFrame',
-  'TimerFire',
-  'EventDispatch',
-  'MinorGC',
-  'MajorGC',
-  'HitTest',
-  'ParseAuthorStyleSheet',
-  'RunTask',
-]);
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly id?: string;
-  readonly args?: {
-    data?: Record<string, unknown>;
-    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
-  };
-}
 
 interface ProfileNode {
   readonly id: number;
@@ -179,7 +142,12 @@ function print(name: string, run: Awaited<ReturnType<typeof traceSignIn>>): void
     if (e.name === 'ResourceSendRequest') lines.push([e.ts, `  → request ${url} (${data.priority})`]);
     else if (e.name === 'ResourceFinish') lines.push([e.ts, `  ✓ finished ${url}`]);
     else if (e.name === 'trace-sync') continue;
-    else if (main(e) && e.ph === 'X' && (ALL || WORK.has(e.name)) && (e.dur ?? 0) >= SHORTEST * 1000) {
+    else if (
+      main(e) &&
+      e.ph === 'X' &&
+      (ALL || TIMELINE_WORK.has(e.name)) &&
+      (e.dur ?? 0) >= SHORTEST * 1000
+    ) {
       if (e.ts + (e.dur ?? 0) < from && e.name !== 'RunTask') continue;
       if (e.name !== 'RunTask' && e.ts >= from && e.ts < to)
         byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);

@@ -8,6 +8,7 @@ import { startE2E } from '../e2e/harness.ts';
 import { APP_LOGIN, hit, PHONE_VIEW } from './cold-run.ts';
 import { probeScript } from './probe.ts';
 import { REFERENCE_LOGIN, startReference } from './reference.ts';
+import { TIMELINE_WORK, type TraceEvent } from './trace.ts';
 
 const args = process.argv.slice(2);
 const CPU = Number(args[args.indexOf('--cpu') + 1] ?? 4) || 4;
@@ -22,42 +23,6 @@ const CATEGORIES = [
   'blink.user_timing',
   'v8.execute',
 ];
-
-/** Main-thread work worth a line, by trace event name. */
-const WORK = new Set([
-  'ParseHTML',
-  'ParseAuthorStyleSheet',
-  'EvaluateScript',
-  'v8.compileModule',
-  'v8.evaluateModule',
-  'v8.compile',
-  'FunctionCall',
-  'RunMicrotasks',
-  'UpdateLayoutTree',
-  'Layout',
-  'PrePaint',
-  'Paint',
-  'Layerize',
-  'Commit',
-  'FireAnimationFrame',
-  'TimerFire',
-  'EventDispatch',
-  'MinorGC',
-  'MajorGC',
-  'HitTest',
-  'RunTask',
-]);
-
-interface TraceEvent {
-  readonly name: string;
-  readonly cat: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { data?: Record<string, unknown>; frame?: string };
-}
 
 async function traceLoad(browser: Browser, url: string, watch: readonly (readonly [string, number])[]) {
   const context = await browser.newContext(PHONE_VIEW);
@@ -118,7 +83,7 @@ function print(name: string, run: Awaited<ReturnType<typeof traceLoad>>): void {
       )
     )
       lines.push([e.ts, `  ★ ${e.name}`]);
-    else if (main(e) && WORK.has(e.name) && e.ph === 'X' && (e.dur ?? 0) >= SHORTEST * 1000) {
+    else if (main(e) && TIMELINE_WORK.has(e.name) && e.ph === 'X' && (e.dur ?? 0) >= SHORTEST * 1000) {
       if (e.name !== 'RunTask') byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
       const what = url || (typeof data.stackTrace === 'object' ? '' : '');
       lines.push([

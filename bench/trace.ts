@@ -21,14 +21,46 @@ const SCRIPT_EVENTS = new Set([
   'V8.GC_MARK_COMPACTOR',
 ]);
 
-interface TraceEvent {
+/** One event of a Chromium trace, as the bench and its trace scripts read it. */
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
+  readonly id?: string;
+  readonly args?: {
+    data?: Record<string, unknown>;
+    /** Where script asked for style or layout before the frame. */
+    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[] };
+  };
 }
+
+/** Main-thread work worth a line in a trace script's listing, by trace event name. */
+export const TIMELINE_WORK: ReadonlySet<string> = new Set([
+  'ParseHTML',
+  'ParseAuthorStyleSheet',
+  'EvaluateScript',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'v8.compile',
+  'FunctionCall',
+  'RunMicrotasks',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'FireAnimationFrame',
+  'TimerFire',
+  'EventDispatch',
+  'MinorGC',
+  'MajorGC',
+  'HitTest',
+  'RunTask',
+]);
 
 export interface ScriptTimeline {
   /** Milliseconds of script on the page's main thread between two page times (ms since navigation). */
