@@ -119,12 +119,14 @@ export async function signIn(page: Page, member: Member, screen = 'welcome'): Pr
  * registration. The page keeps one stream for all its screens, so a screen switch opens none.
  */
 export async function listensOnRelay(service: StandIn, page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const id = await page.evaluate(() => localStorage.getItem('quorvel.relay.registrationId'));
-      return id === null ? 0 : service.relayStreams(id);
-    })
-    .toBeGreaterThan(0);
+  // Polled by hand, not with the test runner's poll: the screenshot scripts run outside the runner.
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const id = await page.evaluate(() => localStorage.getItem('quorvel.relay.registrationId'));
+    if (id !== null && service.relayStreams(id) > 0) return;
+    if (Date.now() > deadline) throw new Error('the page opened no relay stream within 30 s');
+    await page.waitForTimeout(25);
+  }
 }
 
 export function onScreen(page: Page, screen: string) {
