@@ -187,6 +187,36 @@ function firstScreen(): Plugin {
   };
 }
 
+/**
+ * Chromium (Android's web view too) compiles a function at its first call, on the main thread, and the
+ * login form's take-over calls much of the entry at once, in the way of its button. This comment, which
+ * must open the file, has the whole entry compiled while it streams in, off the main thread. After
+ * minifying (which drops comments) and after Vite's own rewriting of the chunk.
+ */
+function eagerEntry(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'quorvel-eager-entry',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('index.html'))
+            continue;
+          chunk.code = hint + chunk.code;
+          // A source map (the development build's) then starts one line later.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) };
   let settings: Settings;
@@ -224,6 +254,7 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: (html: string) => html.replace('%CSP%', csp),
       },
       firstScreen(),
+      eagerEntry(),
       offlineApp(target, mode),
     ],
   };
