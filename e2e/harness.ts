@@ -119,14 +119,20 @@ export async function signIn(page: Page, member: Member, screen = 'welcome'): Pr
  * registration. The page keeps one stream for all its screens, so a screen switch opens none.
  */
 export async function listensOnRelay(service: StandIn, page: Page): Promise<void> {
-  // Polled by hand, not with the test runner's poll: the screenshot scripts run outside the runner.
-  const deadline = Date.now() + 30_000;
-  for (;;) {
+  const streams = async () => {
     const id = await page.evaluate(() => localStorage.getItem('quorvel.relay.registrationId'));
-    if (id !== null && service.relayStreams(id) > 0) return;
-    if (Date.now() > deadline) throw new Error('the page opened no relay stream within 30 s');
-    await page.waitForTimeout(25);
+    return id === null ? 0 : service.relayStreams(id);
+  };
+  // Listened for before the first look, so a stream opened between the two is not missed. The stand-in
+  // counts a stream before it answers it, so once its answer has come the count holds it.
+  const opened = page.waitForResponse((r) => r.url().includes('/relay/events'), { timeout: 30_000 });
+  if ((await streams()) > 0) {
+    opened.catch(() => {});
+    return;
   }
+  await opened;
+  if ((await streams()) === 0)
+    throw new Error('the page opened a relay stream that the stand-in does not hold');
 }
 
 export function onScreen(page: Page, screen: string) {
