@@ -36,6 +36,9 @@ async function settled(page: Page): Promise<void> {
 
 async function signedIn(page: Page): Promise<void> {
   await signIn(page, e2e.demo);
+  // The dashboard's checks go out once its first frame is painted, with the menu's entries: counted
+  // from before them, a road would hold requests of the sign-in's own dashboard.
+  await page.locator('#slide-out-left .side-menu__entry').first().waitFor({ state: 'attached' });
   await settled(page);
 }
 
