@@ -10,10 +10,10 @@ import { connectOrigins, readSettings, type Settings, tileOrigin } from './src/c
  * service and the push relay, images from the app and the tile source. Inline styles stay allowed
  * because Leaflet positions its tiles and markers with them.
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, inlineScripts: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map(scriptHash)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${tileOrigin(settings)}`,
     `connect-src ${connectOrigins(settings).join(' ')}`,
@@ -24,6 +24,16 @@ export function contentSecurityPolicy(settings: Settings): string {
     "frame-src 'none'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/** The CSP source that allows one inline script, by the hash of its text. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
+
+/** The texts of the page's inline scripts (those without a `src`). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
 }
 
 /** What the build is for: `phone` (cap sync) leaves the service worker and the web manifest out. */
@@ -181,7 +191,11 @@ function firstScreen(): Plugin {
         return html
           .replace(/>\s+</g, '><')
           .replace('</head>', () => `<style>${styles}</style></head>`)
-          .replace(app, () => `<div id="app" data-screen="index">${module.loginFirstView()}</div>`);
+          .replace(
+            app,
+            () =>
+              `<div id="app" data-screen="index">${module.loginFirstView()}</div><script>${module.earlyTapScript()}</script>`,
+          );
       },
     },
   };
@@ -231,7 +245,6 @@ export default defineConfig(({ mode }) => {
     }
     throw error;
   }
-  const csp = contentSecurityPolicy(settings);
   return {
     base: './',
     // The checked settings as data (JSON, never code): the app completes them on the page's origin.
@@ -249,11 +262,16 @@ export default defineConfig(({ mode }) => {
       modulePreload: false,
     },
     plugins: [
+      firstScreen(),
       {
         name: 'quorvel-csp',
-        transformIndexHtml: (html: string) => html.replace('%CSP%', csp),
+        // After the first screen's own inline script is in the page: the policy allows it by its hash.
+        transformIndexHtml: {
+          order: 'post',
+          handler: (html: string) =>
+            html.replace('%CSP%', () => contentSecurityPolicy(settings, inlineScripts(html))),
+        },
       },
-      firstScreen(),
       eagerEntry(),
       offlineApp(target, mode),
     ],

@@ -1,5 +1,5 @@
-// The login form is in the page itself: it shows before the entry script has run, takes typing, and
-// its button takes a tap only once the script can handle it.
+// The login form is in the page itself: it shows before the entry script has run and takes typing, and a
+// tap on its button is kept until the script can handle it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, onScreen, openMenu, startE2E } from './harness.ts';
@@ -27,28 +27,38 @@ async function withScriptHeld(page: Page): Promise<() => void> {
 }
 
 describe('the login form drawn by the page', () => {
-  it('keeps what the member typed before the script ran, and signs in with it', async () => {
+  it('keeps what the member typed and tapped before the script ran, and signs in with it', async () => {
     // No service worker: the held script must come from the network.
     const { page } = await e2e.page({ serviceWorkers: 'block' });
     const release = await withScriptHeld(page);
-    expect(await page.locator(SUBMIT).isDisabled()).toBe(true);
     await page.fill('#username', e2e.demo.user);
     await page.fill('#password', e2e.demo.password);
     await page.fill('#fullname', 'Jan Visser');
     await page.fill('#contactNumber', '+31 6 12345678');
     await page.check('#remember');
-    release();
-    await onScreen(page, 'index');
-    expect(await page.inputValue('#username')).toBe(e2e.demo.user);
-    expect(await page.inputValue('#password')).toBe(e2e.demo.password);
-    expect(await page.isChecked('#remember')).toBe(true);
+    // The page's own script (allowed by its hash in the page's policy) keeps the tap for the app.
     await page.tap(SUBMIT);
+    await page.locator('#err .spinner').waitFor();
+    expect(page.url()).not.toContain('password');
+    release();
     await onScreen(page, 'welcome');
     // The name and number typed before the script ran are the member's details.
     await openMenu(page);
     expect(await page.locator('#slide-out-left .user-card').innerText()).toBe(
       `${e2e.demo.user}\nJan Visser\n+31 6 12345678`,
     );
+  });
+
+  it('keeps what was typed for a tap after the script took the form over', async () => {
+    const { page } = await e2e.page({ serviceWorkers: 'block' });
+    const release = await withScriptHeld(page);
+    await page.fill('#username', e2e.demo.user);
+    await page.fill('#password', e2e.demo.password);
+    release();
+    await onScreen(page, 'index');
+    expect(await page.inputValue('#username')).toBe(e2e.demo.user);
+    await page.tap(SUBMIT);
+    await onScreen(page, 'welcome');
   });
 
   it.each(['light', 'dark'] as const)(

@@ -134,13 +134,17 @@ describe('the first load', () => {
     }
   });
 
-  it('holds the login form in the page itself, its button not yet usable, with the styles inline', () => {
+  it('holds the login form in the page itself, its button usable only through the page’s own script, with the styles inline', () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8');
-    const app =
-      /<div id="app" data-screen="index">([\s\S]*?)<\/div>\s*<div id="overlay">/.exec(page)?.[1] ?? '';
+    const [, app = '', script = ''] =
+      /<div id="app" data-screen="index">([\s\S]*?)<\/div>\s*<script>([\s\S]*?)<\/script>\s*<div id="overlay">/.exec(
+        page,
+      ) ?? [];
     for (const id of ['username', 'password', 'fullname', 'contactNumber', 'remember'])
       expect(app, id).toContain(`id="${id}"`);
+    // A page whose script was refused keeps a button that takes no tap.
     expect(app).toMatch(/<button type="submit"[^>]* disabled>Aanmelden<\/button>/);
+    expect(script).toContain('.disabled = false');
     // No stylesheet to wait for before the form shows.
     expect(page).not.toMatch(/<link[^>]*stylesheet/);
     expect(page).toMatch(/<style>[^<]*\.login__form\{/);

@@ -43,15 +43,16 @@ function origin(address: string): string {
 
 /**
  * The policy allows exactly the app itself, the configured service and relay (requests) and the
- * tile source (images); no script source but the app's own files, and no `eval`.
+ * tile source (images); no script source but the app's own files and the page's own inline scripts,
+ * each by its hash (`'sha256-…'`), and no `eval`.
  */
-export function expectedCsp(settings: Settings): Map<string, string[]> {
+export function expectedCsp(settings: Settings, scriptHashes: readonly string[] = []): Map<string, string[]> {
   const connect = new Set(["'self'", origin(settings.serviceBaseUrl)]);
   if (settings.pushRelayUrl !== '') connect.add(origin(settings.pushRelayUrl));
   const images = new Set(["'self'", 'data:', origin(settings.mapTileUrl)]);
   return new Map([
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...scriptHashes]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', [...images]],
     ['connect-src', [...connect]],
@@ -64,10 +65,14 @@ export function expectedCsp(settings: Settings): Map<string, string[]> {
   ]);
 }
 
-export function cspProblems(policy: string, settings: Settings): string[] {
+export function cspProblems(
+  policy: string,
+  settings: Settings,
+  scriptHashes: readonly string[] = [],
+): string[] {
   const file = 'Content-Security-Policy';
   const actual = parseCsp(policy);
-  const expected = expectedCsp(settings);
+  const expected = expectedCsp(settings, scriptHashes);
   const problems: string[] = [];
   for (const [name, sources] of expected) {
     const got = actual.get(name);

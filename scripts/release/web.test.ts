@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -111,6 +112,11 @@ describe('Content-Security-Policy', () => {
     ['any image source', policy.replace('img-src', 'img-src *'), 'img-src'],
     ['plugins allowed', policy.replace("; object-src 'none'", ''), 'object-src'],
     ['an extra directive', `${policy}; worker-src *`, 'worker-src is not expected'],
+    [
+      'a script hash the page does not need',
+      policy.replace("script-src 'self'", "script-src 'self' 'sha256-AAAA'"),
+      'script-src',
+    ],
   ])('names the directive when %s', (_label, copy, directive) => {
     const problems = cspProblems(copy, settings);
     expect(problems.length).toBeGreaterThan(0);
@@ -149,11 +155,14 @@ describe('a release build', () => {
     rmSync(outDir, { recursive: true, force: true });
   });
 
-  it('puts the policy for its settings into index.html', () => {
+  it('puts the policy for its settings into index.html, allowing its one inline script by hash', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
     expect(meta?.[1]).toBeDefined();
-    expect(cspProblems(meta?.[1] ?? '', readSettings(RELEASE_ENV))).toEqual([]);
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => text ?? '');
+    expect(inline).toHaveLength(1);
+    const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    expect(cspProblems(meta?.[1] ?? '', readSettings(RELEASE_ENV), hashes)).toEqual([]);
   });
 
   it('carries no source maps, which cap sync would copy to the phones', () => {

@@ -4,7 +4,8 @@
 import { h } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import type { ScreenContext } from '../shell/screen.ts';
-import { loginScreen } from './login-screen.tsx';
+import { Spinner } from '../shell/spinner.tsx';
+import { EARLY_TAP, loginScreen } from './login-screen.tsx';
 
 export function loginFirstView(): string {
   // The first view reads nothing of its context: every use of one here is a fault of the build.
@@ -14,4 +15,26 @@ export function loginFirstView(): string {
     },
   });
   return renderToString(h(loginScreen.setup(ctx).View, {}));
+}
+
+/**
+ * The page's own script, inline after the form: the button takes a tap from the first frame on. Until
+ * the app's script takes the form over, a tap (or Enter) is kept on the form with the spinner showing,
+ * and the take-over signs in with it. A page that refused this script keeps the button disabled.
+ */
+export function earlyTapScript(): string {
+  const spinner = renderToString(h(Spinner, { width: 30 }));
+  const source = String(keepEarlyTap).replace(/\s+/g, ' ');
+  return `(${source})(${JSON.stringify(EARLY_TAP)},${JSON.stringify(spinner)})`;
+}
+
+/** Runs in the page, serialised: self-contained. */
+function keepEarlyTap(mark: string, spinner: string): void {
+  const form = document.querySelector('#app form') as HTMLFormElement;
+  form.onsubmit = (event) => {
+    event.preventDefault();
+    form.setAttribute(mark, '');
+    (form.querySelector('#err') as HTMLElement).innerHTML = spinner;
+  };
+  (form.querySelector('[type="submit"]') as HTMLButtonElement).disabled = false;
 }

@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { GATE_ALERT } from '../session/gate-alert.ts';
 import { createTestApp, heldAccess, type TestApp } from '../test/harness.ts';
-import { loginFirstView } from './first-view.tsx';
+import { earlyTapScript, loginFirstView } from './first-view.tsx';
 import type { LoginForm } from './login-form.ts';
 
 type LoginScreen = {
@@ -328,6 +328,9 @@ describe("the sign-in's code, which comes in a chunk after the form", () => {
   });
 });
 
+/** The page's inline script, as its text is put into index.html. */
+const runPageScript = () => new Function(earlyTapScript())();
+
 describe('the form the page drew itself (index.html, before the script ran)', () => {
   async function drawnByThePage(options: Parameters<typeof createTestApp>[0] = {}) {
     const app = await createTestApp({ ...options, storedLate: true });
@@ -389,6 +392,53 @@ describe('the form the page drew itself (index.html, before the script ran)', ()
       true,
     ]);
     expect(preload).not.toHaveBeenCalled();
+  });
+
+  it('takes a tap before the script through the page’s own script: shown with the spinner, signed in with what was typed', async () => {
+    const held = heldAccess();
+    const { app, input, button } = await drawnByThePage({ access: held.access });
+    // The page runs its inline script right after the form, before anything of the app.
+    runPageScript();
+    expect(button().disabled).toBe(false);
+    input('username').value = 'jan';
+    input('password').value = 'geheim';
+    button().click();
+    button().click();
+    expect(err(app)?.querySelectorAll('.spinner')).toHaveLength(1);
+    expect(app.fetch.requests).toEqual([]);
+
+    const opened = app.open('index');
+    app.releaseStored();
+    await opened;
+    await app.settle(1);
+    expect(app.root.querySelector('form')?.hasAttribute('data-early-tap')).toBe(false);
+    expect(err(app)?.querySelectorAll('.spinner')).toHaveLength(1);
+    held.arrive();
+    await vi.waitFor(() => expect(app.fetch.sent('api/Token')).toHaveLength(1));
+    await app.settle();
+    expect(app.fetch.sent('api/Token').map((r) => r.body)).toEqual([
+      'grant_type=password&username=jan&password=geheim',
+    ]);
+    app.fetch.json('api/Token', { access_token: 'abc' });
+    await vi.waitFor(() => expect(app.screenName).toBe('welcome'));
+  });
+
+  it('with no tap before the script, the view alone answers the button', async () => {
+    const { app, input, button } = await drawnByThePage();
+    runPageScript();
+    const opened = app.open('index');
+    app.releaseStored();
+    await opened;
+    await app.settle(1);
+    expect(app.fetch.requests).toEqual([]);
+    for (const [id, value] of [
+      ['username', 'jan'],
+      ['password', 'geheim'],
+    ] as const)
+      fireEvent.input(input(id), { target: { value } });
+    button().click();
+    await vi.waitFor(() => expect(app.fetch.sent('api/Token')).toHaveLength(1));
+    expect(app.root.querySelector('form')?.hasAttribute('data-early-tap')).toBe(false);
   });
 
   it('is drawn anew after a logout: only the first showing takes the page’s drawing over', async () => {

@@ -11,6 +11,9 @@ import { defineScreen } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
 import { createLoginForm, formInput, showOutcome } from './login-form.ts';
 
+/** Set on the page's own form (index.html) by a tap made before this view took the form over. */
+export const EARLY_TAP = 'data-early-tap';
+
 const PHONE_PLACEHOLDER_IDLE = '+00 00 00 00 000';
 const PHONE_PLACEHOLDER_ACTIVE = 'Telefoonnummer voor melding';
 
@@ -110,6 +113,14 @@ export const loginScreen = defineScreen({
           if (box ? input.checked !== input.defaultChecked : input.value !== input.defaultValue)
             input.dispatchEvent(new Event(box ? 'change' : 'input', { bubbles: true }));
           if (input === document.activeElement) input.dispatchEvent(new FocusEvent('focus'));
+        }
+        const page = fields.current;
+        if (page !== null) {
+          page.onsubmit = null;
+          if (page.hasAttribute(EARLY_TAP)) {
+            page.removeAttribute(EARLY_TAP);
+            submit();
+          }
         }
         // From the drawn view, not from setup: the page's own copy of the form is made without a frame.
         void afterNextPaint().then(fetchAccess);
@@ -213,8 +224,9 @@ export const loginScreen = defineScreen({
 });
 
 /**
- * The form's button. Its first drawing (also the page's own, made from this view at build time) takes
- * no tap: it is usable once the view is in charge of the form, and only the button is drawn again then.
+ * The form's button. Its first drawing takes no tap: it is usable once the view is in charge of the form,
+ * and only the button is drawn again then. (The page's own copy, made from this view at build time, is
+ * made usable by the page's own script, which keeps a tap for the view.)
  */
 function SubmitButton() {
   const [live, setLive] = useState(false);
