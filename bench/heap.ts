@@ -1,4 +1,4 @@
-// What screen switches keep: the JS heap after a forced collection, the event listeners and DOM nodes,
+// What screen switches keep: the JS heap after a forced collection, the event listeners and DOM nodes, at rest,
 // after 10, 100 and 400 switches between the dashboard and the alarm list (a switch opens one screen).
 // V8 goes on compiling long after 100 switches: a function that runs once or twice a switch is optimised
 // only after some hundreds of runs, so from 100 to 400 the heap still grows by the optimised code of the
@@ -111,8 +111,33 @@ export const referenceDriver: HeapDriver = {
     ),
 };
 
-async function count(cdp: CDPSession, switches: number): Promise<{ count: HeapCount; snapshot: string }> {
+async function collectGarbage(cdp: CDPSession): Promise<void> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+}
+
+/** Time for what a switch leaves running for a moment (a reply on its way, a toast's two seconds) to end. */
+const REST_SAMPLE_MS = 1500;
+
+/**
+ * Waits until the listeners and DOM nodes read the same twice, a moment apart: right after a switch they
+ * read a few higher and settle within two seconds, which a count taken at once would take for kept.
+ */
+async function settled(cdp: CDPSession): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 20; i++) {
+    await collectGarbage(cdp);
+    const { jsEventListeners, nodes } = await cdp.send('Memory.getDOMCounters');
+    const now = `${jsEventListeners}/${nodes}`;
+    if (now === last) return;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, REST_SAMPLE_MS));
+  }
+  throw new Error(`the page did not come to rest: listeners/nodes still changing (${last})`);
+}
+
+async function count(cdp: CDPSession, switches: number): Promise<{ count: HeapCount; snapshot: string }> {
+  await settled(cdp);
+  await collectGarbage(cdp);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
