@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLogger } from '../fake/services.ts';
 import {
   type AlarmNotification,
+  browserAlarmRing,
   createAlarmRing,
   LOOP_MS,
   type SoundPort,
@@ -168,5 +169,17 @@ describe('an alarm with the tab behind others', () => {
     retitle(tab.title.trim());
     retitle(tab.title.trim());
     expect(tab.title).toBe('(!)');
+  });
+});
+
+describe("the page's own tone", () => {
+  it('is in the document, where it can be seen playing, inside a box that is never drawn', async () => {
+    const ring = browserAlarmRing(window, createAlarmTaps(), new FakeLogger());
+    ring.ring(ALARM);
+    await vi.runAllTimersAsync();
+    const tone = document.querySelector('#alarm-sound');
+    // Drawn, the page's first media element would restyle the whole page at the alarm.
+    expect(tone?.closest('[hidden]')?.parentElement).toBe(document.body);
+    tone?.closest('[hidden]')?.remove();
   });
 });

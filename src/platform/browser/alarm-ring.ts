@@ -152,12 +152,17 @@ export function browserAlarmRing(win: Window, taps: AlarmTaps, logger: Logger): 
       return () => observer.disconnect();
     },
     sound: () => {
-      // In the document, so that what plays can be seen from outside (the browser tests).
+      // In the document, so that what plays can be seen from outside (the browser tests), in a box that
+      // is never drawn: the first media element the page draws brings the browser's media styles in,
+      // which restyles the whole page (tens of ms on a slow phone) just as the alarm's sign-in replies.
       const audio = doc.createElement('audio');
       audio.id = 'alarm-sound';
       audio.preload = 'auto';
       audio.src = new URL('res/audio/sms_sound.mp3', doc.baseURI).href;
-      doc.body.append(audio);
+      const box = doc.createElement('div');
+      box.hidden = true;
+      box.append(audio);
+      doc.body.append(box);
       return audio;
     },
     notify: async (title, options) => {
