@@ -199,6 +199,30 @@ describe('the alarm map', () => {
     },
   );
 
+  // After a push the call button is what the member waits for: its frame waits for nothing else.
+  it('draws the bar and the call button first, its fetch already sent; map, position and checks after', async () => {
+    const app = await createTestApp({ stored: { ...EARLIER, selectedNotificationId: '815' } });
+    const opened = app.runtime.open('location_map');
+    // Microtasks only: no frame yet.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect({
+      back: backLink(app).textContent,
+      call: callButton(app)?.disabled,
+      sent: app.fetch.requests.map((r) => r.path),
+      map: app.map.events,
+      positions: app.geolocation.pending.length,
+    }).toEqual({ back: expect.stringContaining('Id: 815'), call: false, sent: [GET], map: [], positions: 0 });
+    // Its reply comes before the map: the device goes on the map when the map comes.
+    app.fetch.json(GET, fetched());
+    await opened;
+    await app.settle();
+    expect(app.fetch.sent('api/NotificationDevice/Get')).toHaveLength(2);
+    expect(app.geolocation.pending).toHaveLength(1);
+    expect(mapEvents(app)).toEqual(['create', 'image', 'centre']);
+    expect(centre(app)?.at).toEqual({ latitude: 52.3702, longitude: 4.8952 });
+    expect(app.fetch.sent(GET)).toHaveLength(1);
+  });
+
   it('without a selected alarm fetches nothing and shows the stored device', async () => {
     const app = await mapScreen(undefined);
     expect(backLink(app).textContent).toContain('Meldingen');

@@ -7,7 +7,12 @@ import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import { GATE_ALERT } from '../session/gate-alert.ts';
 import { asObject, dataOf, type Json, storedText } from '../session/reply.ts';
-import { devicePosition, storedDevice, storedDeviceOf } from '../session/selected-device.ts';
+import {
+  devicePosition,
+  type SelectedDevice,
+  storedDevice,
+  storedDeviceOf,
+} from '../session/selected-device.ts';
 import { type DeviceMap, drawDeviceMap } from '../shell/device-map.ts';
 import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
@@ -34,11 +39,16 @@ export const MAP_WAIT_MS = 1_500;
 export const locationMapScreen = defineScreen({
   name: 'location_map',
   hardwareBack: 'none',
+  // The first frame is the bar, the alarm's line and the call button; the map, the position and the
+  // checks come a frame later.
+  readyAfterPaint: true,
   setup(ctx) {
     const { state, platform, scope } = ctx;
     const availability = createAvailability(ctx, {});
     const registration = createRegistration(ctx, availability, {});
-    const backLabel = signal('Meldingen');
+    const selectedId = () => state.get('selectedNotificationId') ?? '';
+    const hasSelection = () => trimSpace(selectedId()) !== '';
+    const backLabel = signal(hasSelection() ? `Id: ${selectedId()}` : 'Meldingen');
     // Shown beside the Parts' regions, from what the screen already receives.
     const accepted = signal<string | undefined>(undefined);
     const ownAt = signal<Position | undefined>(undefined);
@@ -47,8 +57,6 @@ export const locationMapScreen = defineScreen({
     const fetchFailed = signal(false);
     const busy = signal(false);
     const mapRegion = createRef<HTMLDivElement>();
-    const selectedId = () => state.get('selectedNotificationId') ?? '';
-    const hasSelection = () => trimSpace(selectedId()) !== '';
     // Only a real alarm is acknowledged, and only its own device is shown and dialled.
     const alarmSelected = () => isAcknowledgeable(selectedId());
     let map: DeviceMap | undefined;
@@ -56,6 +64,7 @@ export const locationMapScreen = defineScreen({
     // What this showing's alarm fetch brought: the alarm, and its own contact number.
     let fetchedAlarm: Json | undefined;
     let fetchedNumber: string | undefined;
+    let fetchedDevice: SelectedDevice | undefined;
     let iAccepted = false;
     let deviceName = '';
     // Only a selected alarm is fetched, so only then is there anyone to name.
@@ -63,17 +72,20 @@ export const locationMapScreen = defineScreen({
     // The alarm fetch while it is outstanding; it settles with whether it succeeded.
     let alarmFetch: Promise<boolean> | undefined;
 
+    // This showing's alarm fetch goes out before the screen is drawn: the call needs its reply, and the
+    // drawing takes tens of milliseconds on a slow phone.
+    const fetching = hasSelection() ? updateLatLong(selectedId()) : Promise.resolve(false);
+
     function load_location(): void {
       if (hasSelection()) backLabel.value = `Id: ${selectedId()}`;
       showLocation();
     }
 
     /**
-     * The fetch and the map start at once: neither needs the member's own position. The map's library
+     * The map starts at once, beside the fetch: neither needs the member's own position. The map's library
      * comes after the alarm's reply (or MAP_WAIT_MS): the call needs the reply, not the map.
      */
     function showLocation(): void {
-      const fetching = hasSelection() ? updateLatLong(selectedId()) : Promise.resolve(false);
       const region = mapRegion.current;
       if (region === null) return;
       map = drawDeviceMap(ctx, region, hasSelection() ? atMost(fetching, MAP_WAIT_MS) : undefined);
@@ -83,11 +95,14 @@ export const locationMapScreen = defineScreen({
           else ownAt.value = at;
         }),
       );
-      // With no alarm to fetch the device is the one stored before, as the screen before left it.
-      if (!alarmSelected()) void fetching.then(scope.guard(() => showDevice(storedDevice(state))));
+      // With no alarm to fetch the device is the one stored before, as the screen before left it. A
+      // selected alarm's reply may have come before the map: its device goes on it now.
+      void fetching.then(
+        scope.guard(() => showDevice(alarmSelected() ? fetchedDevice : storedDevice(state))),
+      );
     }
 
-    function showDevice(device: ReturnType<typeof storedDevice> | undefined): void {
+    function showDevice(device: SelectedDevice | undefined): void {
       const at = devicePosition(device);
       // No readable position: a pin anywhere else would send the member to the wrong place.
       if (at === undefined || map === undefined || deviceAt.value !== undefined) return;
@@ -135,8 +150,9 @@ export const locationMapScreen = defineScreen({
             if (last !== undefined) {
               fetchedAlarm = last;
               fetchedNumber = storedText(last.ContactNumber);
+              fetchedDevice = alarmDevice(last, alarmId);
               showAccepted();
-              if (alarmSelected()) showDevice(alarmDevice(last, alarmId));
+              if (alarmSelected()) showDevice(fetchedDevice);
             }
             settled(true);
           },
