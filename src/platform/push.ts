@@ -10,6 +10,8 @@ export interface PushOptions {
   readonly senderId: string;
   /** Given where the push module wants its alarms shown by a service that can (a browser's). */
   readonly alarms?: AlarmRules;
+  /** A screen past the sign-in: a service that rings for alarms itself has its tone ready before the first. */
+  readonly signedIn?: boolean;
 }
 
 export interface PushHandlers {

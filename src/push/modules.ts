@@ -30,10 +30,10 @@ const signInAgain: LastStep = (ctx) =>
 const openMap: LastStep = (ctx) => ctx.open('location_map');
 
 /** The top-level screens: sign in again with the stored credentials, then the alarm's map. */
-export const push: PushModule = (ctx) => createPushApp(ctx, signInAgain).initialize();
+export const push: PushModule = (ctx) => createPushApp(ctx, signInAgain, true).initialize();
 
 /** The two sub-screens: the alarm's map at once, on the stored token. */
-export const push_subpages: PushModule = (ctx) => createPushApp(ctx, openMap).initialize();
+export const push_subpages: PushModule = (ctx) => createPushApp(ctx, openMap, true).initialize();
 
 /** A screen that tells of an alarm it will not open by itself. */
 export interface AlarmNotice {

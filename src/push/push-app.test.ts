@@ -230,11 +230,16 @@ describe('the registration event', () => {
     expect(JSON.parse(create?.body ?? '{}')).toMatchObject({ Token: 'reg-new' });
   });
 
-  it('each screen starts the push service anew, with the sender ID', async () => {
-    const app = await on('welcome');
+  it('each screen starts the push service anew, with the sender ID; past the login screen signed in', async () => {
+    const app = await on('index');
+    await app.open('welcome');
     await app.open('device_location');
-    await vi.waitFor(() => expect(app.push.started).toHaveLength(2));
-    expect(app.push.started[1]).toMatchObject({ senderId: app.settings.pushSenderId });
+    await vi.waitFor(() => expect(app.push.started).toHaveLength(3));
+    expect(app.push.started.map((options) => [options.senderId, options.signedIn])).toEqual([
+      [app.settings.pushSenderId, false],
+      [app.settings.pushSenderId, true],
+      [app.settings.pushSenderId, true],
+    ]);
   });
 });
 

@@ -39,7 +39,8 @@ export function onNotification(ctx: ScreenContext, message: string | undefined, 
   lastStep(ctx);
 }
 
-export function createPushApp(ctx: ScreenContext, lastStep: LastStep): PushApp {
+/** `signedIn`: the screen is past the sign-in, where an alarm is awaited. */
+export function createPushApp(ctx: ScreenContext, lastStep: LastStep, signedIn = false): PushApp {
   const app: PushApp = {
     initialize(): void {
       app.bindEvents();
@@ -50,7 +51,7 @@ export function createPushApp(ctx: ScreenContext, lastStep: LastStep): PushApp {
     },
     onDeviceReady(): void {
       const stop = ctx.platform.push.start(
-        { senderId: ctx.settings.pushSenderId, alarms: ALARM_RULES },
+        { senderId: ctx.settings.pushSenderId, alarms: ALARM_RULES, signedIn },
         {
           registration: ctx.scope.guard((id: string) => onRegistration(ctx.state, id)),
           error: (message: string) => onError(ctx, message),

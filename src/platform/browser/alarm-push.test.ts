@@ -14,15 +14,17 @@ const RULES: AlarmRules = {
 function rig() {
   const relay = new FakePush();
   const rung: ArrivedAlarm[] = [];
+  const prepared: string[] = [];
   const taps = createAlarmTaps();
-  const push = withAlarmRing(relay, { ring: (alarm) => rung.push(alarm) }, taps);
+  const ring = { ring: (alarm: ArrivedAlarm) => rung.push(alarm), prepare: () => prepared.push('tone') };
+  const push = withAlarmRing(relay, ring, taps);
   const heard: (string | undefined)[] = [];
   const handlers: PushHandlers = {
     registration: () => {},
     error: () => {},
     notification: (message) => heard.push(message),
   };
-  return { relay, rung, taps, push, heard, handlers };
+  return { relay, rung, prepared, taps, push, heard, handlers };
 }
 
 describe("the browser's push service with its ring", () => {
@@ -41,7 +43,8 @@ describe("the browser's push service with its ring", () => {
   it('hands an alarm on before it rings, and rings also when the screen fails on it', () => {
     const relay = new FakePush();
     const order: string[] = [];
-    const push = withAlarmRing(relay, { ring: () => order.push('rung') }, createAlarmTaps());
+    const ring = { ring: () => order.push('rung'), prepare: () => {} };
+    const push = withAlarmRing(relay, ring, createAlarmTaps());
     push.start(
       { senderId: '', alarms: RULES },
       {
@@ -73,5 +76,15 @@ describe("the browser's push service with its ring", () => {
     expect(heard).toEqual(['Alarm: 815']);
     expect(left).toEqual([]);
     expect(rung).toEqual([]);
+  });
+});
+
+describe('the tone ahead of the first alarm', () => {
+  it('is made ready when a screen past the sign-in starts, not on the login screen', () => {
+    const { prepared, push, handlers } = rig();
+    push.start({ senderId: '', alarms: RULES }, handlers);
+    expect(prepared).toEqual([]);
+    push.start({ senderId: '', alarms: RULES, signedIn: true }, handlers);
+    expect(prepared).toEqual(['tone']);
   });
 });

@@ -16,6 +16,8 @@ export function withAlarmRing(push: PushService, ring: AlarmRing, taps: AlarmTap
     ...push,
     start(options, handlers) {
       listening.add(handlers);
+      // Past the sign-in, an alarm rings without first fetching its tone.
+      if (options.signedIn === true) ring.prepare();
       const rules = options.alarms;
       const stop = push.start(options, {
         ...handlers,

@@ -26,6 +26,8 @@ class FakeTab implements TabPort {
 class FakeSound implements SoundPort {
   loop = false;
   currentTime = 5;
+  error: object | null = null;
+  loads = 0;
   playing = false;
   plays = 0;
   refuse = false;
@@ -37,11 +39,17 @@ class FakeSound implements SoundPort {
   pause(): void {
     this.playing = false;
   }
+  load(): void {
+    this.loads++;
+    this.error = null;
+  }
 }
 
 function rig() {
   const tab = new FakeTab();
   const sound = new FakeSound();
+  let made = 0;
+  const idle: (() => void)[] = [];
   const taps = createAlarmTaps();
   const shown: { title: string; options: AlarmNotification }[] = [];
   const logger = new FakeLogger();
@@ -54,7 +62,11 @@ function rig() {
         titleChanged = undefined;
       };
     },
-    sound: () => sound,
+    sound: () => {
+      made++;
+      return sound;
+    },
+    whenIdle: (work) => idle.push(work),
     notify: async (title, options) => {
       shown.push({ title, options });
     },
@@ -67,7 +79,7 @@ function rig() {
     tab.title = title;
     titleChanged?.();
   };
-  return { tab, sound, taps, shown, ring, retitle, logger };
+  return { tab, sound, taps, shown, ring, retitle, logger, idle, made: () => made };
 }
 
 const ALARM = { id: '815', firstLine: 'Alarm: 815', message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30\n' };
@@ -181,5 +193,31 @@ describe("the page's own tone", () => {
     // Drawn, the page's first media element would restyle the whole page at the alarm.
     expect(tone?.closest('[hidden]')?.parentElement).toBe(document.body);
     tone?.closest('[hidden]')?.remove();
+  });
+});
+
+describe('the tone made ready ahead of the first alarm', () => {
+  it('is made once the page is idle, once however often asked; the alarm plays that one', async () => {
+    const { tab, sound, ring, idle, made } = rig();
+    ring.prepare();
+    ring.prepare();
+    expect([idle.length, made()]).toEqual([1, 0]);
+    idle.shift()?.();
+    expect(made()).toBe(1);
+    tab.visibilityState = 'visible';
+    ring.ring(ALARM);
+    await vi.runAllTimersAsync();
+    expect({ made: made(), plays: sound.plays, loads: sound.loads }).toEqual({ made: 1, plays: 1, loads: 0 });
+  });
+
+  it('whose file could not come then is fetched again at the alarm, and plays', async () => {
+    const { tab, sound, ring, idle } = rig();
+    ring.prepare();
+    idle.shift()?.();
+    sound.error = { code: 2 };
+    tab.visibilityState = 'visible';
+    ring.ring(ALARM);
+    await vi.runAllTimersAsync();
+    expect({ loads: sound.loads, playing: sound.playing }).toEqual({ loads: 1, playing: true });
   });
 });

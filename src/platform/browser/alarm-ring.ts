@@ -14,6 +14,8 @@ export interface ArrivedAlarm {
 
 export interface AlarmRing {
   ring(alarm: ArrivedAlarm): void;
+  /** Makes the tone and fetches its file once the page is idle, ahead of the first alarm; once. */
+  prepare(): void;
 }
 
 /** What the tab's title carries while an alarm waits for the member. */
@@ -26,6 +28,9 @@ export const NOTIFICATION_TITLE = 'Alarm';
 export interface SoundPort {
   loop: boolean;
   currentTime: number;
+  /** Set when its file could not be fetched or read. */
+  readonly error: object | null;
+  load(): void;
   play(): Promise<void>;
   pause(): void;
 }
@@ -49,8 +54,10 @@ export interface AlarmRingPorts {
   readonly tab: TabPort;
   /** Calls `changed` after every change of the title; the returned function stops it. */
   readonly watchTitle: (changed: () => void) => () => void;
-  /** The alarm tone's element, made at the first alarm. */
+  /** The alarm tone's element, made once: ahead of the first alarm, or at it. */
   readonly sound: () => SoundPort;
+  /** Runs `work` when the page has nothing else to do. */
+  readonly whenIdle: (work: () => void) => void;
   /** Shows a system notification; undefined where there is none to show (no permission, no worker). */
   readonly notify: (title: string, options: AlarmNotification) => Promise<void>;
   readonly taps: AlarmTaps;
@@ -66,6 +73,7 @@ export interface AlarmRingPorts {
 export function createAlarmRing(ports: AlarmRingPorts): AlarmRing {
   const { tab, logger } = ports;
   let sound: SoundPort | undefined;
+  let preparing = false;
   let loopEnd: ReturnType<typeof setTimeout> | undefined;
   let stopWatchingTitle: (() => void) | undefined;
 
@@ -75,6 +83,8 @@ export function createAlarmRing(ports: AlarmRingPorts): AlarmRing {
   };
   const play = (loop: boolean) => {
     const current = tone();
+    // Its file did not come when it was made ready (offline then): the alarm fetches it again.
+    if (current.error !== null) current.load();
     current.loop = loop;
     current.currentTime = 0;
     // Refused without an earlier tap on the page: the notification and the mark still tell it.
@@ -112,6 +122,11 @@ export function createAlarmRing(ports: AlarmRingPorts): AlarmRing {
   ports.taps.watch(seen);
 
   return {
+    prepare(): void {
+      if (preparing) return;
+      preparing = true;
+      ports.whenIdle(tone);
+    },
     ring(alarm: ArrivedAlarm): void {
       if (tab.visibilityState === 'visible') {
         // The member looks at the tab: the map opening is the message; the tone says it came.
@@ -172,6 +187,11 @@ export function browserAlarmRing(win: Window, taps: AlarmTaps, logger: Logger): 
       if (workers === undefined || (await workers.getRegistration()) === undefined) return;
       await (await workers.ready).showNotification(title, options);
     },
+    // Not every browser has idle callbacks; a short wait keeps it clear of the screen's first frames.
+    whenIdle: (work) =>
+      typeof win.requestIdleCallback === 'function'
+        ? win.requestIdleCallback(() => work(), { timeout: 2_000 })
+        : win.setTimeout(work, 500),
     taps,
     icon: new URL('icons/icon-192.png', doc.baseURI).href,
     logger,
