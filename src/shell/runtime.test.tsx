@@ -119,3 +119,35 @@ describe('a screen whose platform-ready step waits for its first paint', () => {
     expect(steps.slice(4)).toEqual(['load 3']);
   });
 });
+
+describe('a screen opened in place of another', () => {
+  it('is set up once the one left is closed, before that one’s view is taken down', async () => {
+    const seen: string[] = [];
+    let shownRoot: HTMLElement | undefined;
+    const list = defineScreen({
+      name: 'notifications',
+      hardwareBack: 'default',
+      setup: (ctx) => {
+        ctx.scope.onClose(() => seen.push('list closed'));
+        return { View: () => <p>lijst</p> };
+      },
+    });
+    const map = defineScreen({
+      name: 'location_map',
+      hardwareBack: 'none',
+      setup: () => {
+        seen.push(`map set up over: ${shownRoot?.textContent}`);
+        return { View: () => <p>kaart</p> };
+      },
+    });
+    const { runtime, root } = await runtimeWith({
+      notifications: { load: () => list },
+      location_map: { load: () => map },
+    });
+    shownRoot = root;
+    await runtime.open('notifications');
+    await runtime.open('location_map');
+    expect(seen).toEqual(['list closed', 'map set up over: lijst']);
+    expect(root.textContent).toBe('kaart');
+  });
+});

@@ -67,6 +67,8 @@ export class Runtime {
   #deviceLoad: Promise<DeviceIdentity> | undefined;
   #preloadedAll = false;
   #shown = false;
+  /** The view of a screen that has been left is still in the root. */
+  #leftDrawn = false;
   readonly #parts: ContextParts;
 
   constructor(options: RuntimeOptions) {
@@ -104,6 +106,8 @@ export class Runtime {
     if (!(loaded instanceof Promise) && device === undefined && state === undefined && access === undefined) {
       return this.#show(name, loaded, viaBack);
     }
+    // Nothing of a screen that no longer answers stays while the next one's code comes.
+    this.#clear();
     return Promise.all([loaded, device, state, access]).then(
       ([definition]) => {
         if (ticket === this.#opening) return this.#show(name, definition, viaBack);
@@ -146,11 +150,18 @@ export class Runtime {
     return this.#deviceLoad;
   }
 
+  /** Closes the showing's scope; its view goes when the next screen draws (`#clear`). */
   #close(): void {
     const old = this.#showing;
     if (old === undefined) return;
     this.#showing = undefined;
     old.ctx.scope.close();
+    this.#leftDrawn = true;
+  }
+
+  #clear(): void {
+    if (!this.#leftDrawn) return;
+    this.#leftDrawn = false;
     render(null, this.#o.root);
   }
 
@@ -165,9 +176,12 @@ export class Runtime {
       (next) => void this.open(next),
       (next) => this.preload(next),
     );
+    // Set up before the view that was left is taken down: what a screen sends at its setup (the alarm
+    // map's fetch) goes out a few milliseconds sooner on a slow phone.
     const instance = definition.setup(ctx);
     const showing: Showing = { name, definition, instance, ctx };
     this.#showing = showing;
+    this.#clear();
     // The page draws its first screen itself (index.html, at build time): the first showing takes that
     // markup over, the member's typing in it included, instead of drawing it anew.
     const drawn = !this.#shown && root.dataset.screen === name && root.firstElementChild !== null;
