@@ -2,9 +2,10 @@
 // small phone), printed as the main thread's work, the requests and the functions that ran most, from the
 // token reply to the dashboard's first usable frame. For finding what that frame waits on; the bench's
 // table gives the figures to compare.
-//   npx tsx bench/dashboard-trace.ts [--cpu 4] [--runs 3] [--shortest 0.3 (ms)] [--names]
+//   npx tsx bench/dashboard-trace.ts [--cpu 4] [--runs 3] [--shortest 0.3 (ms)] [--names] [--after 0 (ms)]
 // `--names` builds the app unminified, so that the functions carry their own names; `--all` prints every
-// kind of main-thread event.
+// kind of main-thread event; `--after` widens the window past the usable frame by that many ms, for the
+// work that runs right after it (what a push or a tap then waits behind).
 import type { Browser } from 'playwright-core';
 import { buildE2E } from '../e2e/global-setup.ts';
 import { startE2E } from '../e2e/harness.ts';
@@ -22,6 +23,8 @@ const SHORTEST = option('--shortest', 0.3);
 const NAMES = args.includes('--names');
 /** Every main-thread event, not only the usual kinds of work. */
 const ALL = args.includes('--all');
+/** How far past the usable frame the window reaches, in ms. */
+const AFTER = option('--after', 0);
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -123,7 +126,8 @@ function print(name: string, run: Awaited<ReturnType<typeof traceSignIn>>): void
   if (sync === undefined) throw new Error('the trace lacks the mark trace-sync');
   const toTrace = (pageMs: number) => sync.ts + (pageMs - run.syncAt) * 1000;
   const from = toTrace(run.tokenAt);
-  const to = toTrace(run.dashboardAt);
+  const usable = toTrace(run.dashboardAt);
+  const to = usable + AFTER * 1000;
   const at = (ts: number) => `+${((ts - from) / 1000).toFixed(1)}`.padStart(7);
   const main = (e: TraceEvent) => e.pid === sync.pid && e.tid === sync.tid;
   console.log(
@@ -165,7 +169,7 @@ function print(name: string, run: Awaited<ReturnType<typeof traceSignIn>>): void
       ]);
     }
   }
-  lines.push([to, '  ★ dashboard usable (the probe’s frame callback)']);
+  lines.push([usable, '  ★ dashboard usable (the probe’s frame callback)']);
   lines.sort((a, b) => a[0] - b[0]);
   for (const [ts, text] of lines) console.log(`${at(ts)}  ${text}`);
   console.log(

@@ -1,9 +1,9 @@
 import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import device from '../res/device.svg';
-import notification from '../res/notification.svg';
-import statistics from '../res/statistics.svg';
-import users from '../res/users.svg';
+import device from '../res/device.svg?raw';
+import notification from '../res/notification.svg?raw';
+import statistics from '../res/statistics.svg?raw';
+import users from '../res/users.svg?raw';
 import { createTestApp } from '../test/harness.ts';
 import type { ScreenName } from './screen.ts';
 import { menuIcon } from './side-menu-view.tsx';
@@ -40,7 +40,16 @@ describe('side menu', () => {
     expect(app.root.querySelector('#online-status')?.textContent).toBe('Beschikbaar');
   });
 
-  it("lists the catalogue's entries in order, each with its own icon", async () => {
+  // The shapes of a picture, to tell one icon from another whatever its markup's spelling.
+  const shapes = (svg: Element | null | undefined) =>
+    [...(svg?.querySelectorAll('path, circle, rect') ?? [])].map((shape) => shape.outerHTML);
+  const fileShapes = (text: string) => {
+    const parsed = document.createElement('template');
+    parsed.innerHTML = text;
+    return shapes(parsed.content.querySelector('svg'));
+  };
+
+  it("lists the catalogue's entries in order, each with its own icon drawn in the page", async () => {
     const app = await createTestApp({ stored: { token: 'Bearer t' } });
     await app.open('leden');
     const entries = [...app.root.querySelectorAll('#slide-out-left .side-menu__entry')];
@@ -50,8 +59,12 @@ describe('side menu', () => {
       'Apparaten',
       'Leden',
     ]);
-    const icons = entries.map((entry) => entry.querySelector('img')?.getAttribute('src') ?? '');
-    expect(icons).toEqual([statistics, notification, device, users]);
+    expect(entries.map((entry) => shapes(entry.querySelector('svg')))).toEqual(
+      [statistics, notification, device, users].map(fileShapes),
+    );
+    // Not images (each one a document to parse) and no titles: the entry's text is its name.
+    expect(app.root.querySelectorAll('#slide-out-left img, #slide-out-left title')).toHaveLength(0);
+    expect(entries.every((entry) => entry.querySelector('svg')?.closest('[aria-hidden="true"]'))).toBe(true);
     expect(menuIcon('no-such-image')).toBeUndefined();
   });
 

@@ -1,18 +1,33 @@
 import type { ComponentChildren } from 'preact';
-import logoUrl from '../res/logo.svg';
 import { TitleBar, type TitleBarProps } from './frame.tsx';
+import { Logo } from './logo.tsx';
 import type { AvailabilityDisplay, SideMenu } from './side-menu.ts';
 
-/** The images by file name, so that a menu entry names its icon as data. */
-const IMAGES: Readonly<Record<string, string>> = Object.fromEntries(
+/**
+ * The pictures by file name, so that a menu entry names its icon as data. Drawn in the page itself: as
+ * images each was a document of its own to parse, tens of milliseconds on a slow phone just after the
+ * dashboard's first frame. Their titles go, as the entry's text names it.
+ */
+const PICTURES: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(
-    import.meta.glob<string>('../res/*.svg', { eager: true, query: '?url', import: 'default' }),
-  ).map(([path, url]) => [path.slice('../res/'.length, -'.svg'.length), url]),
+    import.meta.glob<string>('../res/*.svg', { eager: true, query: '?raw', import: 'default' }),
+  ).map(([path, text]) => [
+    path.slice('../res/'.length, -'.svg'.length),
+    text.replace(/<title>[^<]*<\/title>/, '').trim(),
+  ]),
 );
 
-/** An entry's icon, or none for a name without an image. */
+/** An entry's icon picture (an `<svg>` of this app's own files), or none for a name without one. */
 export function menuIcon(name: string): string | undefined {
-  return Object.hasOwn(IMAGES, name) ? IMAGES[name] : undefined;
+  return Object.hasOwn(PICTURES, name) ? PICTURES[name] : undefined;
+}
+
+function MenuIcon({ name }: { readonly name: string }) {
+  const picture = menuIcon(name);
+  return picture === undefined ? null : (
+    // biome-ignore lint/security/noDangerouslySetInnerHtml: a file of this app's own, no outside text
+    <span class="side-menu__icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: picture }} />
+  );
 }
 
 export interface MenuFrameProps {
@@ -68,7 +83,9 @@ function SideMenuPanel({ menu, onAvailabilityTap }: { menu: SideMenu; onAvailabi
       {card === undefined ? null : (
         <>
           <div class="user-card">
-            <img src={logoUrl} width={66} alt="" class="user-card__logo" />
+            <span class="user-card__logo" aria-hidden="true">
+              <Logo class="user-card__picture" />
+            </span>
             <div class="user-card__line user-card__user">{card.user}</div>
             <div class="user-card__line user-card__name">{card.fullname}</div>
             <div class="user-card__line user-card__phone">{card.phone}</div>
@@ -79,7 +96,7 @@ function SideMenuPanel({ menu, onAvailabilityTap }: { menu: SideMenu; onAvailabi
             {menu.entries.map((entry) => (
               <li key={entry.name}>
                 <button type="button" class="side-menu__entry" onClick={() => menu.goto(entry.name)}>
-                  <img src={menuIcon(entry.icon)} width={24} height={24} alt="" />
+                  <MenuIcon name={entry.icon} />
                   <span>{entry.text}</span>
                 </button>
               </li>
