@@ -44,9 +44,11 @@ describe('the login form drawn by the page', () => {
     await onScreen(page, 'welcome');
     // The name and number typed before the script ran are the member's details.
     await openMenu(page);
-    expect(await page.locator('#slide-out-left .user-card').innerText()).toBe(
-      `${e2e.demo.user}\nJan Visser\n+31 6 12345678`,
-    );
+    expect(await page.locator('#slide-out-left .user-card__line').allInnerTexts()).toEqual([
+      e2e.demo.user,
+      'Jan Visser',
+      '+31 6 12345678',
+    ]);
   });
 
   it('keeps what was typed for a tap after the script took the form over', async () => {

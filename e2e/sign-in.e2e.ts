@@ -27,7 +27,12 @@ describe('sign-in', () => {
 
     await openMenu(page);
     const card = page.locator('#slide-out-left .user-card');
-    expect(await card.innerText()).toBe(`${e2e.demo.user}\nJan <b>Visser</b>\n+31 6 1234 5678`);
+    // The card's lines; the logo above them is a picture whose word is no part of the card.
+    expect(await card.locator('.user-card__line').allInnerTexts()).toEqual([
+      e2e.demo.user,
+      'Jan <b>Visser</b>',
+      '+31 6 1234 5678',
+    ]);
     expect(await card.locator('b').count()).toBe(0);
   });
 
