@@ -216,12 +216,15 @@ describe('notifications turned off', () => {
       pushStarted: 0,
     });
     await opened;
-    expect(app.root.querySelectorAll('.side-menu__entry').length).toBeGreaterThan(0);
     expect(app.fetch.requests.map(line)).toEqual([
       'GET Get?deviceId=nd-42 (check)',
       'GET Get?deviceId=nd-42',
     ]);
     expect(app.push.started.length).toBe(1);
+    // The closed menu's content is drawn in a task of its own after those.
+    expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(0);
+    await app.settle(1);
+    expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(4);
   });
 
   it('in a browser: the warning only', async () => {

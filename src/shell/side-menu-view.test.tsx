@@ -107,6 +107,17 @@ describe('side menu', () => {
     expect(menu().classList.contains('is-open')).toBe(false);
     expect(app.screenName).toBe('welcome');
   });
+
+  it('draws its content at once when it is opened before that content had its own turn', async () => {
+    const app = await createTestApp({ stored: { user: 'jan' } });
+    await app.runtime.open('welcome');
+    expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(0);
+    fireEvent.click(app.root.querySelector('button[aria-label="Menu"]') as HTMLButtonElement);
+    // Microtasks only: the view's rendering, no task for the content's own turn.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(app.root.querySelector('#slide-out-left.is-open .user-card__user')?.textContent).toBe('jan');
+    expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(4);
+  });
 });
 
 describe('hardware back button', () => {

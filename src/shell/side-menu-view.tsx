@@ -80,7 +80,7 @@ function SideMenuPanel({ menu, onAvailabilityTap }: { menu: SideMenu; onAvailabi
         touchX = undefined;
       }}
     >
-      {card === undefined ? null : (
+      {card === undefined || !(isOpen || menu.drawn.value) ? null : (
         <>
           <div class="user-card">
             <span class="user-card__logo" aria-hidden="true">

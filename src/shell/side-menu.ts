@@ -20,10 +20,14 @@ export type SideMenu = ReturnType<typeof createSideMenu>;
 export function createSideMenu(ctx: ScreenContext) {
   const card = signal<MenuCard | undefined>(undefined);
   const open = signal(false);
+  // The closed menu's content is drawn in a task of its own after the menu is built, so that a push or
+  // a tap that comes just after the screen's first frame does not wait behind it; an opening draws it at once.
+  const drawn = signal(false);
   const display: AvailabilityDisplay = { switchOn: signal(false), labelOn: signal(true) };
   return {
     card,
     open,
+    drawn,
     display,
     /** The catalogue's entries: Dashboard, Meldingen, Apparaten, Leden. */
     entries: ctx.menu,
@@ -36,6 +40,8 @@ export function createSideMenu(ctx: ScreenContext) {
       };
       display.switchOn.value = false;
       display.labelOn.value = true;
+      const draw = ctx.scope.guard(() => (drawn.value = true));
+      if (!drawn.value) setTimeout(draw, 0);
     },
     /** An entry's screen, opened afresh (the one showing too). */
     goto: (name: ScreenName) => ctx.open(name),
