@@ -1,7 +1,15 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig, runnerImport } from 'vite';
+import {
+  build,
+  defineConfig,
+  loadEnv,
+  type Plugin,
+  type ResolvedConfig,
+  type Rollup,
+  runnerImport,
+} from 'vite';
 import { SettingsError } from './src/config/resolve.ts';
 import { connectOrigins, readSettings, type Settings, tileOrigin } from './src/config/settings.ts';
 
@@ -136,6 +144,14 @@ function offlineApp(target: BuildTarget, mode: string): Plugin {
 
 const NO_STYLES = '\0quorvel-no-styles';
 
+/** The page's entry chunks: what index.html loads itself. */
+function pageEntries(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  return Object.values(bundle).filter(
+    (chunk): chunk is Rollup.OutputChunk =>
+      chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html') === true,
+  );
+}
+
 /**
  * The login screen drawn by the page itself: the view's first drawing, made from the app's own
  * component, goes into index.html's #app, and the first load's styles go inline, so the form shows as
@@ -152,9 +168,7 @@ function firstScreen(): Plugin {
     generateBundle: {
       order: 'pre',
       handler(_, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('index.html'))
-            continue;
+        for (const chunk of pageEntries(bundle)) {
           const css = chunk.viteMetadata?.importedCss ?? new Set<string>();
           for (const file of css) {
             const sheet = bundle[file];
@@ -215,9 +229,7 @@ function eagerEntry(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.facadeModuleId?.endsWith('index.html'))
-            continue;
+        for (const chunk of pageEntries(bundle)) {
           chunk.code = hint + chunk.code;
           // A source map (the development build's) then starts one line later.
           const map = bundle[`${chunk.fileName}.map`];
