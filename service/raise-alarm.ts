@@ -4,6 +4,7 @@
 import type { Logger } from './context.ts';
 import type { Db } from './database.ts';
 import { notFound } from './http.ts';
+import { alarmRecipients } from './recipients.ts';
 import type { PushRelay } from './relay.ts';
 import { alarmDateText, messageDateText } from './wall-clock.ts';
 
@@ -84,12 +85,6 @@ export function listGpsObjects(db: Db, accountId: string): { id: number; device_
     .all(accountId) as { id: number; device_name: string }[];
 }
 
-interface Target {
-  id: string;
-  member_name: string;
-  token: string;
-}
-
 export interface RaiseDeps {
   readonly db: Db;
   readonly relay: PushRelay | undefined;
@@ -115,12 +110,7 @@ export function raiseAlarm(
       event,
       atMs,
     });
-    const alerted = db
-      .prepare(
-        `SELECT id, member_name, token FROM notification_devices
-         WHERE account_id = ? AND available = 1 AND token IS NOT NULL AND token <> '' ORDER BY rowid`,
-      )
-      .all(accountId) as Target[];
+    const alerted = alarmRecipients(db, accountId);
     const open = db.prepare(
       `INSERT INTO alarm_responses (alarm_id, notification_device_id, member_name, response, modified_date)
        VALUES (?, ?, ?, 0, ?)`,
