@@ -179,8 +179,8 @@ describe('the first load', () => {
   it.each([
     ['the map library', 'node_modules/leaflet/dist/leaflet-src.js'],
     ['the alarm map', 'src/alarms/location-map-screen.tsx'],
-    ['the device map', 'src/members/device-location-screen.tsx'],
-    ['the dashboard', 'src/registration/welcome-screen.tsx'],
+    ['the device map', 'src/devices/device-location-screen.tsx'],
+    ['the dashboard', 'src/dashboard/welcome-screen.tsx'],
     ['the phone plugins', 'src/platform/native-platform.ts'],
     ['the sign-in and the service client', 'src/session/service-access.ts'],
     ['the in-page alerts and toasts', 'src/platform/browser/overlay.tsx'],

@@ -28,6 +28,15 @@ function lazy(load: () => Promise<ScreenDefinition>): CatalogueEntry['load'] {
 }
 
 // The screens by name: `ctx.open` takes only these, and the catalogue must hold each one.
+// What the member sees, and where it lives:
+//   index                 the login form                                  login/
+//   welcome               the dashboard, with the "Alarmgereed" panel     dashboard/
+//   notifications         the alarms list ("Meldingen")                   alarms/
+//   notification_details  one alarm's responses                           alarms/
+//   location_map          the alarm map with the call button              alarms/
+//   devices               the devices list ("Apparaten")                  devices/
+//   device_location       one device on the map                           devices/
+//   leden                 the members list ("Leden")                      members/
 declare module './shell/screen.ts' {
   interface ScreenNames {
     index: true;
@@ -44,7 +53,7 @@ declare module './shell/screen.ts' {
 export const catalogue: Catalogue = {
   index: { load: () => loginScreen, push: push_login },
   welcome: {
-    load: lazy(() => import('./registration/welcome-screen.tsx').then((m) => m.welcomeScreen)),
+    load: lazy(() => import('./dashboard/welcome-screen.tsx').then((m) => m.welcomeScreen)),
     push,
     menu: { text: 'Dashboard', icon: 'statistics' },
   },
@@ -64,12 +73,12 @@ export const catalogue: Catalogue = {
     push,
   },
   devices: {
-    load: lazy(() => import('./members/devices-screen.tsx').then((m) => m.devicesScreen)),
+    load: lazy(() => import('./devices/devices-screen.tsx').then((m) => m.devicesScreen)),
     push,
     menu: { text: 'Apparaten', icon: 'device' },
   },
   device_location: {
-    load: lazy(() => import('./members/device-location-screen.tsx').then((m) => m.deviceLocationScreen)),
+    load: lazy(() => import('./devices/device-location-screen.tsx').then((m) => m.deviceLocationScreen)),
     push: push_subpages,
   },
   leden: {

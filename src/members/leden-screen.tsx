@@ -1,3 +1,4 @@
+import '../shell/two-line.css';
 import './members.css';
 import { signal } from '@preact/signals';
 import { defineMainScreen } from '../registration/main-screen.ts';

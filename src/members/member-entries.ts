@@ -1,5 +1,5 @@
 import { asObject, booleanOf, dataOf, type Json, storedText } from '../session/reply.ts';
-import type { PagerModel } from '../shell/paged-list.ts';
+import { FULL_PAGE, type PagerModel } from '../shell/paged-list.ts';
 
 /** One listed member, from a `NotificationDevice` record. Ids are text: a JSON number in its shortest form. */
 export interface MemberEntry {
@@ -21,9 +21,6 @@ export interface MemberRow {
 
 /** What a member without a name is listed as. */
 export const NAMELESS = 'Onbekend';
-
-/** More entries than this on a page, and the forward button goes on to the next page. */
-export const FULL_PAGE = 10;
 
 function entryOf(record: Json): MemberEntry {
   const id = storedText(record.NotificationDeviceId);

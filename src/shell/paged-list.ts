@@ -8,6 +8,9 @@ export interface PagerModel {
   readonly forward: number;
 }
 
+/** More entries than this on a page, and the forward button goes on to the next page. */
+export const FULL_PAGE = 10;
+
 export type ListStatus = 'idle' | 'loading' | 'done' | 'failed';
 
 /** What one reply makes of the list: rows left out keep the rows shown. */

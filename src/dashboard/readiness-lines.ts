@@ -2,7 +2,7 @@
 // loses and carries the one button that mends it. A state not known yet shows nothing.
 import type { PushPermission } from '../platform/push.ts';
 import type { PhoneReadiness } from '../platform/readiness.ts';
-import type { RegistrationStatus } from './registration.ts';
+import type { RegistrationStatus } from '../registration/registration.ts';
 
 export type ReadinessAction =
   | 'allowNotifications'

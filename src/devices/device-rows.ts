@@ -1,8 +1,7 @@
 import type { AppState } from '../session/app-state.ts';
 import { asObject, dataOf, decimalOf, envelopeNumber, type Json, storedText } from '../session/reply.ts';
 import { alarmKey, storeSelectedDevice } from '../session/selected-device.ts';
-import type { PageShown } from '../shell/paged-list.ts';
-import { FULL_PAGE } from './member-entries.ts';
+import { FULL_PAGE, type PageShown } from '../shell/paged-list.ts';
 
 /** One tracked device, from the first alarm on the page that names it. */
 export interface DeviceRow {

@@ -1,4 +1,4 @@
-import './members.css';
+import './devices.css';
 import { createRef } from 'preact';
 import { dialNumber, telAddress } from '../platform/dialer.ts';
 import { devicePosition, storedDevice } from '../session/selected-device.ts';

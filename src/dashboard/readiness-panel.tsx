@@ -3,9 +3,9 @@ import { computed, signal } from '@preact/signals';
 import { errorText } from '../platform/error-text.ts';
 import type { PushPermission, SettingsOutcome } from '../platform/push.ts';
 import type { PhoneReadiness } from '../platform/readiness.ts';
+import type { Registration } from '../registration/registration.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { type ReadinessAction, type ReadinessLine, readinessLines } from './readiness-lines.ts';
-import type { Registration } from './registration.ts';
 
 export const READINESS_NOTICES = {
   settingsFailed: 'De instellingen gingen niet open. Open ze zelf: Instellingen › Apps › Quorvel.',

@@ -1,4 +1,5 @@
-import './members.css';
+import '../shell/two-line.css';
+import './devices.css';
 import { defineMainScreen } from '../registration/main-screen.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { createPagedList, pagerTarget } from '../shell/paged-list.ts';

@@ -1,9 +1,9 @@
 import './welcome-screen.css';
+import { defineMainScreen } from '../registration/main-screen.ts';
+import { createRegistration } from '../registration/registration.ts';
 import { LoadingArea } from '../shell/frame.tsx';
 import { Logo } from '../shell/logo.tsx';
-import { defineMainScreen } from './main-screen.ts';
 import { createReadinessPanel } from './readiness-panel.tsx';
-import { createRegistration } from './registration.ts';
 
 /** The dashboard that a form login opens. */
 export const welcomeScreen = defineMainScreen({
