@@ -201,26 +201,29 @@ describe('an alarm push', () => {
     await page.context().close();
   });
 
-  it('after "Afmelden" keeps the form and says an alarm came; the member’s sign-in opens its map', async () => {
+  it('after "Afmelden" gets no alarm; its next sign-in registers it again and an alarm opens its map', async () => {
     const page = await signedIn();
+    const relayId = await page.evaluate((key) => localStorage.getItem(key), RELAY_ID_KEY);
     await openMenu(page);
-    const stream = listening(page);
+    const signedOut = page.waitForResponse((r) => r.url().includes('/api/Account/LogoutDevice'));
     await page.getByRole('button', { name: 'Afmelden' }).click();
     await onScreen(page, 'index');
-    await stream;
-    const tokens = tokenRequests(page);
-    const raised = e2e.service.raiseAlarm('1');
-    expect(raised.pushedTo).toBeGreaterThanOrEqual(1);
-    await page
-      .locator('.login__alarm', { hasText: 'Er is een alarm binnengekomen. Meld u aan om het te openen.' })
-      .waitFor();
-    expect([tokens, await page.locator('#app').getAttribute('data-screen')]).toEqual([[], 'index']);
+    expect((await signedOut).status()).toBe(200);
+    const { id } = db().prepare('SELECT id FROM notification_devices WHERE token = ?').get(relayId) as {
+      id: string;
+    };
+    const missed = e2e.service.raiseAlarm('1');
+    const alerted = db()
+      .prepare('SELECT 1 FROM alarm_responses WHERE alarm_id = ? AND notification_device_id = ?')
+      .get(missed.alarmId, id);
+    expect(alerted).toBeUndefined();
 
-    const fetched = page.waitForResponse((r) => r.url().endsWith(`/api/Alarm/Get?alarmId=${raised.alarmId}`));
-    await signIn(page, e2e.demo, 'location_map');
-    expect((await fetched).status()).toBe(200);
-    await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
-    expect(tokens).toHaveLength(1);
+    // An alarm that reached the login screen would open its map at the sign-in: the dashboard opens.
+    const created = page.waitForResponse((r) => r.url().includes('/api/NotificationDevice/Create'));
+    await signIn(page, e2e.demo);
+    expect((await created).status()).toBe(200);
+    const shown = await raiseAndLand(page, '1', 'after "Afmelden" and a new sign-in (welcome)');
+    expect(shown).not.toBe(missed.alarmId);
     await page.context().close();
   });
 });

@@ -3,9 +3,11 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { addressKey, remoteAddress } from './client-address.ts';
 import type { ApiEnv, ServiceContext } from './context.ts';
+import { signOutDevice } from './devices.ts';
 import { shareKey } from './fair-share.ts';
 import { ApiError, JSON_TYPE, jsonReply } from './http.ts';
 import { verifyPassword } from './passwords.ts';
+import { MAX_ID_LENGTH } from './query.ts';
 import { envelope } from './records.ts';
 
 const INCORRECT = 'UserName/Password incorrect';
@@ -130,9 +132,19 @@ export function requireToken(ctx: ServiceContext): MiddlewareHandler<ApiEnv> {
 export function logoutRoute(app: Hono<ApiEnv>, ctx: ServiceContext): void {
   app.post('/ServiceApi/api/Account/LogoutDevice', (c) => {
     const principal = c.get('principal');
-    // The phone's record id (`imei`) is not looked at: a phone that never registered sends an empty id,
-    // one whose record was deleted an id that is gone, and either still signs out. Another account's id
-    // gets the same answer, so the reply does not tell which ids exist there.
+    // The phone named (`imei`) gets no alarm until it registers again: a member who signs out, or hands
+    // the phone in, must not be alerted nor counted as alerted. Only the account's own record: a phone
+    // that never registered sends an empty id, one whose record was deleted an id that is gone, another
+    // account's id is not this account's to silence, and all get the same answer, so the reply does not
+    // tell which ids exist there.
+    // Read leniently: whatever the query, the sign-out itself happens. An id given twice names no phone.
+    const named = new URL(c.req.url).searchParams.getAll('imei');
+    const imei = named.length === 1 ? (named[0] as string) : '';
+    const token =
+      imei === '' || imei.length > MAX_ID_LENGTH
+        ? undefined
+        : signOutDevice(ctx.db, principal.accountId, imei, ctx.now());
+    if (token !== undefined) ctx.relay.release(token, principal.accountId);
     ctx.tokens.revoke(principal.tokenHash);
     ctx.log({ event: 'sign-out', account: principal.accountId, user: principal.userId });
     return jsonReply(c, envelope([]));

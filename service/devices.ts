@@ -62,7 +62,8 @@ export function createDevice(
       } else {
         db.prepare(
           `UPDATE notification_devices SET device_name = @name, device_type = @type, device_number = @number,
-             member_name = @member, available = @available, token = @token, modified_date = @date
+             member_name = @member, available = @available, token = @token, modified_date = @date,
+             signed_out_ms = NULL
            WHERE id = @id AND account_id = @account`,
         ).run(values);
       }
@@ -78,7 +79,8 @@ export function updateDevice(db: Db, accountId: string, doc: DeviceDocument, dat
       const current = requireDevice(db, accountId, doc.id);
       db.prepare(
         `UPDATE notification_devices SET device_name = @name, device_type = @type, device_number = @number,
-           member_name = @member, available = @available, token = @token, modified_date = @date
+           member_name = @member, available = @available, token = @token, modified_date = @date,
+           signed_out_ms = NULL
          WHERE id = @id AND account_id = @account`,
       ).run({
         id: doc.id,
@@ -109,6 +111,19 @@ export function setAvailability(
     )
     .run(available ? 1 : 0, date, id, accountId);
   if (result.changes === 0) throw notFound('no such notification device');
+}
+
+/**
+ * Signs the phone out of its alarms, until a registration names it again. Only a record of `accountId`;
+ * an id it does not hold changes nothing. Gives the record's push token, if it had one.
+ */
+export function signOutDevice(db: Db, accountId: string, id: string, atMs: number): string | undefined {
+  const row = db
+    .prepare(
+      'UPDATE notification_devices SET signed_out_ms = ? WHERE id = ? AND account_id = ? RETURNING token',
+    )
+    .get(atMs, id, accountId) as { token: string | null } | undefined;
+  return row?.token ?? undefined;
 }
 
 export function deleteDevice(db: Db, accountId: string, id: string): void {

@@ -133,4 +133,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE notification_devices_keyed RENAME TO notification_devices;
   CREATE INDEX notification_devices_by_token ON notification_devices(token);
   `,
+  // A phone signed out (`LogoutDevice`) gets no alarm until a registration of its account names it again.
+  `
+  ALTER TABLE notification_devices ADD COLUMN signed_out_ms INTEGER;
+  `,
 ];

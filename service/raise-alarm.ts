@@ -1,5 +1,5 @@
 // Raising an alarm: the alarm record, an open response for every member alerted, and the push of
-// its message text to each available phone with a push token.
+// its message text to each of the alarm's recipients (`alarmRecipients`).
 
 import type { Logger } from './context.ts';
 import type { Db } from './database.ts';

@@ -1,5 +1,6 @@
-// Who an alarm goes to: the account's phones that are available and have a push token. The raise, its
-// open responses, the relay and the phones' push services all take this one list.
+// Who an alarm goes to: the account's phones that are available, have a push token and are not signed
+// out. The raise, its open responses, the relay and the phones' push services all take this one list,
+// so `pushedTo` counts exactly the phones that were sent the alarm.
 
 import type { Db } from './database.ts';
 
@@ -11,11 +12,14 @@ export interface Recipient {
   readonly device_type: number;
 }
 
+/** A phone signed out (`LogoutDevice`) is left out until a `Create` or `Update` names it again. */
 export function alarmRecipients(db: Db, accountId: string): Recipient[] {
   return db
     .prepare(
       `SELECT id, member_name, token, device_type FROM notification_devices
-       WHERE account_id = ? AND available = 1 AND token IS NOT NULL AND token <> '' ORDER BY rowid`,
+       WHERE account_id = ? AND available = 1 AND token IS NOT NULL AND token <> ''
+         AND signed_out_ms IS NULL
+       ORDER BY rowid`,
     )
     .all(accountId) as Recipient[];
 }

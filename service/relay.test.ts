@@ -185,3 +185,99 @@ describe('a registration belongs to the account whose phone record named it firs
     }
   });
 });
+
+describe('a phone signed out with LogoutDevice', () => {
+  const signOut = (imei: string, tk: string) =>
+    t.call('POST', `/ServiceApi/api/Account/LogoutDevice?imei=${imei}`, { token: tk, set: 'json' });
+  const alerted = (alarmId: number) =>
+    (
+      t.db
+        .prepare('SELECT notification_device_id AS id FROM alarm_responses WHERE alarm_id = ? ORDER BY id')
+        .all(alarmId) as { id: string }[]
+    ).map((r) => r.id);
+
+  it('gets nothing, held or new, and is not counted, until a registration names it again', async () => {
+    const r = await register();
+    await phone('leaving-browser', r.id);
+    const before = t.service.raiseAlarm('1');
+    expect(before.pushedTo).toBe(4);
+    // Held for the browser while it is not listening: dropped at the sign-out with what comes after.
+    expect((await signOut('leaving-browser', token)).status).toBe(200);
+    const during = t.service.raiseAlarm('1');
+    expect(during.pushedTo).toBe(3);
+    expect(alerted(during.alarmId)).not.toContain('leaving-browser');
+    const stream = await listen(r);
+    try {
+      token = await t.signIn(DEMO_USER, password);
+      await phone('leaving-browser', r.id);
+      const after = t.service.raiseAlarm('1');
+      expect(after.pushedTo).toBe(4);
+      expect(alerted(after.alarmId)).toContain('leaving-browser');
+      // The first event the browser ever gets is the alarm after its new registration.
+      expect(await stream.next()).toEqual({ message: after.message });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('is a phone of the signed-in account only: another account naming its id silences nothing', async () => {
+    password = await t.reset('two-accounts');
+    const demo = await t.signIn(DEMO_USER, password);
+    const noord = await t.signIn(SECOND_USER, password);
+    const r = await register();
+    await phone('demo-browser', r.id, demo);
+    expect((await signOut('demo-browser', noord)).status).toBe(200);
+    const stream = await listen(r);
+    try {
+      const raised = t.service.raiseAlarm('1');
+      expect(await stream.next()).toEqual({ message: raised.message });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('sets its browser free: signed in to another account, it gets that account’s alarms only', async () => {
+    password = await t.reset('two-accounts');
+    const demo = await t.signIn(DEMO_USER, password);
+    const r = await register();
+    await phone('handed-in', r.id, demo);
+    await signOut('handed-in', demo);
+    const noord = await t.signIn(SECOND_USER, password);
+    await phone('handed-in', r.id, noord);
+    const stream = await listen(r);
+    try {
+      t.service.raiseAlarm('1');
+      const theirs = t.service.raiseAlarm(
+        String(
+          (
+            t.db.prepare('SELECT id FROM gps_objects WHERE account_id = ?').get(SECOND_ACCOUNT) as {
+              id: number;
+            }
+          ).id,
+        ),
+        SECOND_ACCOUNT,
+      );
+      expect(await stream.next()).toEqual({ message: theirs.message });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('leaves a phone of a push service out of the alarm until its Update', async () => {
+    await signOut('seed-demo-anne', token);
+    const since = t.logs.length;
+    const during = t.service.raiseAlarm('1');
+    expect(during.pushedTo).toBe(2);
+    expect(t.logs.slice(since)).not.toContainEqual(
+      expect.objectContaining({ event: 'would-push', alarm: during.alarmId, device: 'seed-demo-anne' }),
+    );
+    token = await t.signIn(DEMO_USER, password);
+    const update = await t.call('POST', '/ServiceApi/api/NotificationDevice/Update', {
+      token,
+      set: 'document',
+      body: deviceDocument({ NotificationDeviceId: 'seed-demo-anne' }),
+    });
+    expect(update.status).toBe(200);
+    expect(t.service.raiseAlarm('1').pushedTo).toBe(3);
+  });
+});

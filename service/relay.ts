@@ -136,10 +136,27 @@ export class PushRelay {
     this.db.prepare('UPDATE relay_registrations SET account_id = ? WHERE id = ?').run(accountId, id);
   }
 
+  /**
+   * A phone record of `accountId` that named the id was signed out: the registration is no longer that
+   * account's, unless another of its records still names it, and what was held for it is dropped. So a
+   * browser signed out of one account gets none of its alarms, and the next account it signs in to
+   * may claim it.
+   */
+  release(id: string, accountId: string): void {
+    const row = this.row(id);
+    if (row === undefined || row.account_id !== accountId || this.namedBy(id, accountId)) return;
+    this.db.prepare('UPDATE relay_registrations SET account_id = NULL WHERE id = ?').run(id);
+    this.held.delete(id);
+  }
+
+  // Only a record that is signed in holds a registration.
   private namedBy(id: string, accountId: string): boolean {
     return (
       this.db
-        .prepare('SELECT 1 FROM notification_devices WHERE account_id = ? AND token = ? LIMIT 1')
+        .prepare(
+          `SELECT 1 FROM notification_devices
+           WHERE account_id = ? AND token = ? AND signed_out_ms IS NULL LIMIT 1`,
+        )
         .get(accountId, id) !== undefined
     );
   }
