@@ -2,7 +2,8 @@
 // setting that is wrong, so a failing check says what to mend.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { elements, gradleBlock, parseXml, type XmlElement } from './parse.ts';
+import { TEST_ALARM_REFUSALS } from '../../src/platform/capacitor/alarm-channel.ts';
+import { braceBody, elements, gradleBlock, parseXml, type XmlElement } from './parse.ts';
 
 export interface AndroidFiles {
   readonly manifest: string;
@@ -25,6 +26,7 @@ export const ANDROID_PATHS = {
   java: `${MAIN}/java`,
 } as const;
 
+const CHANNEL_FILE = 'nl/quorvel/member/AlarmChannel.java';
 const PLUGIN_FILE = 'nl/quorvel/member/AlarmChannelPlugin.java';
 const ACTIVITY_FILE = 'nl/quorvel/member/MainActivity.java';
 
@@ -135,7 +137,7 @@ function manifestProblems(files: AndroidFiles, channelId: string): string[] {
   );
   if (attr(channel, 'value') !== channelId) {
     problems.push(
-      `${file}: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "${channelId}", the channel AlarmChannelPlugin makes, is ${JSON.stringify(attr(channel, 'value'))}`,
+      `${file}: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "${channelId}", the channel AlarmChannel makes, is ${JSON.stringify(attr(channel, 'value'))}`,
     );
   }
   return problems;
@@ -217,21 +219,23 @@ export interface AlarmChannelCode {
   readonly sound: string | undefined;
 }
 
-/** The alarm channel that the app's own plugin makes: its id and its raw sound. */
+/** The alarm channel that the app makes: its id and its raw sound. */
 export function alarmChannelCode(files: AndroidFiles): AlarmChannelCode {
-  const code = javaCode(files.java[PLUGIN_FILE] ?? '');
+  const code = javaCode(files.java[CHANNEL_FILE] ?? '');
   return { id: javaConstant(code, 'CHANNEL_ID'), sound: javaConstant(code, 'SOUND') };
 }
 
+/** The body of a Java method (or any block) whose header matches, in code without comments. */
+function javaBody(code: string, header: RegExp): string {
+  return braceBody(code, header) ?? '';
+}
+
 function channelProblems(files: AndroidFiles): string[] {
-  const file = 'AlarmChannelPlugin.java';
-  const text = files.java[PLUGIN_FILE];
-  if (text === undefined) return [`${file}: the plugin that makes the alarm channel is missing`];
+  const file = 'AlarmChannel.java';
+  const text = files.java[CHANNEL_FILE];
+  if (text === undefined) return [`${file}: the class that makes the alarm channel is missing`];
   const code = javaCode(text);
   const problems: string[] = [];
-  if (!/@CapacitorPlugin\(\s*name\s*=\s*"AlarmChannel"\s*\)/.test(code)) {
-    problems.push(`${file}: @CapacitorPlugin(name = "AlarmChannel") is missing, so the app cannot call it`);
-  }
   const { id, sound } = alarmChannelCode(files);
   if (id === undefined) problems.push(`${file}: static final String CHANNEL_ID = "…" is missing`);
   if (sound !== 'sms_sound') {
@@ -268,6 +272,126 @@ function channelProblems(files: AndroidFiles): string[] {
   if (javaConstant(code, 'OLD_CHANNEL_ID') === id) {
     problems.push(`${file}: OLD_CHANNEL_ID must not be the channel's own id, or the channel deletes itself`);
   }
+  const isOff = javaBody(code, /\bstatic boolean isOff\(\s*Context context\s*\)\s*\{/);
+  if (!/\.getImportance\(\)\s*==\s*NotificationManager\.IMPORTANCE_NONE\b/.test(isOff)) {
+    problems.push(
+      `${file}: isOff(context) must read channel.getImportance() == NotificationManager.IMPORTANCE_NONE (a blocked channel)`,
+    );
+  }
+  // Made twice, the two would drift apart: the one made last on a new phone wins for good.
+  for (const [path, other] of Object.entries(files.java)) {
+    if (path !== CHANNEL_FILE && /\bnew NotificationChannel\(/.test(javaCode(other))) {
+      problems.push(
+        `${path.split('/').at(-1)}: makes a NotificationChannel; the alarm channel is built in ${file} only`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** The `put` of one key in a plugin's reply: the expression it puts, or undefined. */
+function putOf(code: string, key: string): string | undefined {
+  return new RegExp(`\\bresult\\.put\\(\\s*"${key}"\\s*,([^;]*)\\)\\s*;`).exec(code)?.[1];
+}
+
+/** The plugin's readings and its test, each rule the readiness panel relies on. */
+function pluginProblems(files: AndroidFiles): string[] {
+  const file = 'AlarmChannelPlugin.java';
+  const text = files.java[PLUGIN_FILE];
+  if (text === undefined) return [`${file}: the plugin that reads the alarm channel is missing`];
+  const code = javaCode(text);
+  const problems: string[] = [];
+  if (!/@CapacitorPlugin\(\s*name\s*=\s*"AlarmChannel"\s*\)/.test(code)) {
+    problems.push(`${file}: @CapacitorPlugin(name = "AlarmChannel") is missing, so the app cannot call it`);
+  }
+  const resume = javaBody(code, /\bvoid handleOnResume\(\s*\)\s*\{/);
+  if (!/\bAlarmChannel\.ensure\(\s*getContext\(\)\s*\)/.test(resume)) {
+    problems.push(
+      `${file}: handleOnResume() must call AlarmChannel.ensure(getContext()), so a do-not-disturb access granted meanwhile reaches the channel`,
+    );
+  }
+
+  const check = javaBody(code, /\bpublic void check\(\s*PluginCall call\s*\)\s*\{/);
+  if (!/\bboolean channels\s*=\s*Build\.VERSION\.SDK_INT\s*>=\s*Build\.VERSION_CODES\.O\s*;/.test(check)) {
+    problems.push(
+      `${file}: check() must say whether there are channels: boolean channels = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;`,
+    );
+  }
+  const withChannels = javaBody(check, /\bif\s*\(\s*channels\s*\)\s*\{/);
+  if (check.replace(withChannels, '').includes('isNotificationPolicyAccessGranted')) {
+    problems.push(
+      `${file}: check() reads the policy access outside if (channels) { … }; before Android 8 it says nothing about the alarm's bypass`,
+    );
+  }
+  const reading = (key: string, pattern: RegExp, why: string) => {
+    if (!pattern.test(putOf(withChannels, key) ?? '')) {
+      problems.push(`${file}: check() must put "${key}" inside if (channels) { … } from ${why}`);
+    }
+  };
+  reading(
+    'alarmUsage',
+    /\.getUsage\(\)\s*==\s*AudioAttributes\.USAGE_ALARM\b/,
+    "the channel's audio usage (getUsage() == AudioAttributes.USAGE_ALARM)",
+  );
+  reading('bypassDnd', /\bchannel\.canBypassDnd\(\)/, "the channel's own override (channel.canBypassDnd())");
+  reading('policyAccess', /\.isNotificationPolicyAccessGranted\(\)/, 'the policy access');
+
+  const test = javaBody(code, /\bpublic void testAlarm\(\s*PluginCall call\s*\)\s*\{/);
+  const refused = test.search(
+    /if\s*\(\s*AlarmChannel\.isOff\(\s*context\s*\)\s*\)\s*\{\s*call\.reject\([^;]*,\s*CHANNEL_OFF\s*\)\s*;\s*return\s*;/,
+  );
+  const shown = test.search(/\.notify\(/);
+  if (refused < 0 || shown < 0 || shown < refused) {
+    problems.push(
+      `${file}: testAlarm() must refuse with CHANNEL_OFF when AlarmChannel.isOff(context), before notify(): Android drops it without a word`,
+    );
+  }
+  for (const [name, expected] of Object.entries({
+    CHANNEL_OFF: TEST_ALARM_REFUSALS.channelOff,
+    NOTIFICATIONS_OFF: TEST_ALARM_REFUSALS.notificationsOff,
+  })) {
+    const actual = javaConstant(code, name);
+    if (actual !== expected) {
+      problems.push(
+        `${file}: ${name} must be "${expected}", the code the app reads (alarm-channel.ts), is ${JSON.stringify(actual ?? null)}`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** The manifest's `<application android:name>`, as a path under the Java folder. */
+function applicationPath(files: AndroidFiles): string | undefined {
+  const manifest = parseXml(files.manifest, 'AndroidManifest.xml').documentElement as XmlElement;
+  const name = attr(elements(manifest, 'application')[0], 'name');
+  if (name === null) return undefined;
+  const namespace = /\bnamespace\s*=?\s*["']([\w.]+)["']/.exec(files.appGradle)?.[1] ?? '';
+  const full = name.startsWith('.') ? `${namespace}${name}` : name;
+  return `${full.replaceAll('.', '/')}.java`;
+}
+
+function applicationProblems(files: AndroidFiles): string[] {
+  const path = applicationPath(files);
+  if (path === undefined) {
+    return [
+      "AndroidManifest.xml: <application android:name> must name the app's Application class, which makes the alarm channel before Firebase draws a push",
+    ];
+  }
+  const file = path.split('/').at(-1) ?? path;
+  const text = files.java[path];
+  if (text === undefined)
+    return [`AndroidManifest.xml: <application android:name> names ${path}, which is missing`];
+  const code = javaCode(text);
+  const problems: string[] = [];
+  if (!/\bextends Application\b/.test(code)) problems.push(`${file}: must extend android.app.Application`);
+  const onCreate = javaBody(code, /\bpublic void onCreate\(\s*\)\s*\{/);
+  const started = onCreate.search(/\bsuper\.onCreate\(\s*\)\s*;/);
+  const made = onCreate.search(/\bAlarmChannel\.ensure\(\s*this\s*\)\s*;/);
+  if (made < 0 || started < 0 || made < started) {
+    problems.push(
+      `${file}: onCreate() must call AlarmChannel.ensure(this) after super.onCreate(), so the channel exists whenever Firebase starts the app for a push`,
+    );
+  }
   return problems;
 }
 
@@ -287,6 +411,8 @@ export function androidProblems(files: AndroidFiles): string[] {
   const channelId = alarmChannelCode(files).id ?? '';
   return [
     ...channelProblems(files),
+    ...pluginProblems(files),
+    ...applicationProblems(files),
     ...activityProblems(files),
     ...manifestProblems(files, channelId),
     ...extractionProblems(files.dataExtractionRules),

@@ -12,7 +12,9 @@ function broken(key: FileKey, from: string | RegExp, to: string): AndroidFiles {
   return { ...files, [key]: text };
 }
 
+const CHANNEL = 'nl/quorvel/member/AlarmChannel.java';
 const PLUGIN = 'nl/quorvel/member/AlarmChannelPlugin.java';
+const APPLICATION = 'nl/quorvel/member/QuorvelApplication.java';
 const ACTIVITY = 'nl/quorvel/member/MainActivity.java';
 
 /** The same for one of the Java sources. */
@@ -126,6 +128,20 @@ describe('Android release configuration', () => {
       'INTERNET> is missing',
     ],
     [
+      'no application class of the app',
+      'manifest',
+      'android:name=".QuorvelApplication"',
+      '',
+      "<application android:name> must name the app's Application class",
+    ],
+    [
+      'an application class that is not there',
+      'manifest',
+      'android:name=".QuorvelApplication"',
+      'android:name=".MemberApplication"',
+      'names nl/quorvel/member/MemberApplication.java, which is missing',
+    ],
+    [
       'a push without the alarm channel',
       'manifest',
       'android:value="alarmen"',
@@ -137,7 +153,7 @@ describe('Android release configuration', () => {
       'manifest',
       'android:value="alarmen"',
       'android:value="alarms"',
-      'default_notification_channel_id> must be "alarmen", the channel AlarmChannelPlugin makes',
+      'default_notification_channel_id> must be "alarmen", the channel AlarmChannel makes',
     ],
     [
       'no do-not-disturb access asked for',
@@ -163,53 +179,137 @@ describe('Android release configuration', () => {
   it.each<[string, string, string | RegExp, string, string]>([
     [
       'the sound on the notification stream',
-      PLUGIN,
+      CHANNEL,
       'AudioAttributes.USAGE_ALARM',
       'AudioAttributes.USAGE_NOTIFICATION',
       'must be .setUsage(AudioAttributes.USAGE_ALARM), so it rings on the alarm volume; is USAGE_NOTIFICATION',
     ],
     [
       'the alarm usage only in a comment',
-      PLUGIN,
+      CHANNEL,
       /(\s*)(\.setUsage\(AudioAttributes\.USAGE_ALARM\))/,
       '$1// $2',
       'is none',
     ],
     [
       'no bypass of do-not-disturb',
-      PLUGIN,
+      CHANNEL,
       'channel.setBypassDnd(true);',
       '',
       'setBypassDnd(true) is missing',
     ],
     [
       'the bypass turned off',
-      PLUGIN,
+      CHANNEL,
       'channel.setBypassDnd(true);',
       'channel.setBypassDnd(false);',
       'setBypassDnd(true) is missing',
     ],
     [
       'a lower importance',
-      PLUGIN,
+      CHANNEL,
       'NotificationManager.IMPORTANCE_HIGH);',
       'NotificationManager.IMPORTANCE_DEFAULT);',
       'IMPORTANCE_HIGH) is missing',
     ],
     [
       'the old channel kept',
-      PLUGIN,
+      CHANNEL,
       'manager.deleteNotificationChannel(OLD_CHANNEL_ID);',
       '',
       'deleteNotificationChannel(OLD_CHANNEL_ID) is missing',
     ],
-    ['another sound', PLUGIN, 'SOUND = "sms_sound"', 'SOUND = "notification_sound"', 'must be "sms_sound"'],
+    ['another sound', CHANNEL, 'SOUND = "sms_sound"', 'SOUND = "notification_sound"', 'must be "sms_sound"'],
     [
       'the plugin under another name',
       PLUGIN,
       '@CapacitorPlugin(name = "AlarmChannel")',
       '@CapacitorPlugin(name = "Alarm")',
       '@CapacitorPlugin(name = "AlarmChannel") is missing',
+    ],
+    [
+      'the alarm channel built a second time elsewhere',
+      PLUGIN,
+      'JSObject result = new JSObject();',
+      'JSObject result = new JSObject(); new NotificationChannel("alarmen", "Alarmen", 4);',
+      'AlarmChannelPlugin.java: makes a NotificationChannel; the alarm channel is built in AlarmChannel.java only',
+    ],
+    [
+      'a blocked channel read as lowered only',
+      CHANNEL,
+      'channel.getImportance() == NotificationManager.IMPORTANCE_NONE',
+      'channel.getImportance() < NotificationManager.IMPORTANCE_LOW',
+      'isOff(context) must read channel.getImportance() == NotificationManager.IMPORTANCE_NONE',
+    ],
+    [
+      'the application not making the channel',
+      APPLICATION,
+      'AlarmChannel.ensure(this);',
+      '',
+      'onCreate() must call AlarmChannel.ensure(this) after super.onCreate()',
+    ],
+    [
+      'the channel made before the application has started',
+      APPLICATION,
+      /(super\.onCreate\(\);)(\s*)(AlarmChannel\.ensure\(this\);)/,
+      '$3$2$1',
+      'onCreate() must call AlarmChannel.ensure(this) after super.onCreate()',
+    ],
+    [
+      'an application class of another kind',
+      APPLICATION,
+      'extends Application',
+      'extends Object',
+      'QuorvelApplication.java: must extend android.app.Application',
+    ],
+    [
+      'no new look at the channel on return to the app',
+      PLUGIN,
+      'AlarmChannel.ensure(getContext());',
+      '',
+      'handleOnResume() must call AlarmChannel.ensure(getContext())',
+    ],
+    [
+      'the usage not read',
+      PLUGIN,
+      'result.put("alarmUsage", audio != null && audio.getUsage() == AudioAttributes.USAGE_ALARM);',
+      'result.put("alarmUsage", channel != null && channel.getSound() != null);',
+      'check() must put "alarmUsage" inside if (channels) { … } from the channel\'s audio usage',
+    ],
+    [
+      "the bypass read from the policy access, not the channel's own override",
+      PLUGIN,
+      'result.put("bypassDnd", channel != null && channel.canBypassDnd());',
+      'result.put("bypassDnd", manager.isNotificationPolicyAccessGranted());',
+      'check() must put "bypassDnd" inside if (channels) { … } from the channel\'s own override',
+    ],
+    [
+      'channels taken for granted on Android 7',
+      PLUGIN,
+      'boolean channels = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;',
+      'boolean channels = true;',
+      'check() must say whether there are channels',
+    ],
+    [
+      'the policy access read on Android 7',
+      PLUGIN,
+      'result.put("channels", channels);',
+      'result.put("channels", channels); result.put("access", manager.isNotificationPolicyAccessGranted());',
+      'check() reads the policy access outside if (channels) { … }',
+    ],
+    [
+      'a test alarm on a blocked channel reported as shown',
+      PLUGIN,
+      'call.reject("The alarm channel is off", CHANNEL_OFF);',
+      'call.resolve();',
+      'testAlarm() must refuse with CHANNEL_OFF when AlarmChannel.isOff(context), before notify()',
+    ],
+    [
+      'a refusal code the app does not know',
+      PLUGIN,
+      'CHANNEL_OFF = "CHANNEL_OFF"',
+      'CHANNEL_OFF = "OFF"',
+      'CHANNEL_OFF must be "CHANNEL_OFF", the code the app reads (alarm-channel.ts), is "OFF"',
     ],
     [
       'the plugin not registered',
@@ -232,9 +332,9 @@ describe('Android release configuration', () => {
   });
 
   it('a channel id changed in the code alone is caught at the manifest', () => {
-    const problems = added(brokenJava(PLUGIN, 'CHANNEL_ID = "alarmen"', 'CHANNEL_ID = "alarmen2"'));
+    const problems = added(brokenJava(CHANNEL, 'CHANNEL_ID = "alarmen"', 'CHANNEL_ID = "alarmen2"'));
     expect(problems).toEqual([
-      'AndroidManifest.xml: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "alarmen2", the channel AlarmChannelPlugin makes, is "alarmen"',
+      'AndroidManifest.xml: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "alarmen2", the channel AlarmChannel makes, is "alarmen"',
     ]);
   });
 

@@ -13,8 +13,10 @@ const NO_JAVAC = 'javac not found: install a JDK (apt-get install -y default-jdk
 describe('Java of the Android project: syntax only (javac stops after parsing; the Android classes are not here and are not looked for)', () => {
   it('every file parses', () => {
     expect(files.map((path) => path.split('/').at(-1))).toEqual([
+      'AlarmChannel.java',
       'AlarmChannelPlugin.java',
       'MainActivity.java',
+      'QuorvelApplication.java',
     ]);
     const check = javaSyntax(files);
     expect(check.ran, NO_JAVAC).toBe(true);
@@ -22,20 +24,20 @@ describe('Java of the Android project: syntax only (javac stops after parsing; t
   });
 
   it('names the file and line of a syntax error in a broken copy', () => {
-    const source = files.find((path) => path.endsWith('AlarmChannelPlugin.java')) ?? '';
+    const source = files.find((path) => path.endsWith('/AlarmChannel.java')) ?? '';
     const text = readFileSync(source, 'utf8');
     const broken = text.replace(
       'manager.createNotificationChannel(channel);',
       'manager.createNotificationChannel(channel)',
     );
     expect(broken).not.toBe(text);
-    const copy = join(scratch, 'AlarmChannelPlugin.java');
+    const copy = join(scratch, 'AlarmChannel.java');
     writeFileSync(copy, broken);
     const line = broken.split('\n').findIndex((l) => l.includes('createNotificationChannel(channel)')) + 1;
     const check = javaSyntax([copy]);
     expect(check.errors).toEqual([
       expect.stringMatching(
-        new RegExp(`AlarmChannelPlugin\\.java:${line}:\\d+: compiler\\.err\\.expected: ';'`),
+        new RegExp(`AlarmChannel\\.java:${line}:\\d+: compiler\\.err\\.expected: ';'`),
       ),
     ]);
   });

@@ -61,23 +61,32 @@ export function parsePlist(text: string, file: string): Record<string, PlistValu
   return plistValue(top, file) as Record<string, PlistValue>;
 }
 
+/**
+ * The body of the first block whose header matches `header` (a pattern that ends at its `{`), up to the
+ * brace that closes it; undefined when no header matches. Comments must be gone already.
+ */
+export function braceBody(text: string, header: RegExp): string | undefined {
+  const open = header.exec(text);
+  if (open === null) return undefined;
+  let depth = 0;
+  const start = open.index + open[0].length;
+  let end = start;
+  for (; end < text.length; end += 1) {
+    if (text[end] === '{') depth += 1;
+    else if (text[end] === '}') {
+      if (depth === 0) break;
+      depth -= 1;
+    }
+  }
+  return text.slice(start, end);
+}
+
 /** The body of the first `name { … }` block in Gradle text, `//` and block comments removed. */
 export function gradleBlock(text: string, path: readonly string[]): string | undefined {
-  let body = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  let body: string | undefined = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
   for (const name of path) {
-    const open = new RegExp(`(^|[\\s{;])${name}\\s*\\{`).exec(body);
-    if (open === null) return undefined;
-    let depth = 0;
-    const start = open.index + open[0].length;
-    let end = start;
-    for (; end < body.length; end += 1) {
-      if (body[end] === '{') depth += 1;
-      else if (body[end] === '}') {
-        if (depth === 0) break;
-        depth -= 1;
-      }
-    }
-    body = body.slice(start, end);
+    body = braceBody(body, new RegExp(`(^|[\\s{;])${name}\\s*\\{`));
+    if (body === undefined) return undefined;
   }
   return body;
 }

@@ -16,13 +16,14 @@ import { createScreenHistory } from './browser/history.ts';
 import { createPlainAlert } from './browser/plain-alert.ts';
 import { noPhoneReadiness } from './browser/readiness.ts';
 import { createRouteOpener } from './browser/route-opener.ts';
+import type { AlarmChannelPlugin } from './capacitor/alarm-channel.ts';
 import { followBackButton } from './capacitor/back-button.ts';
 import { createDeviceInfo } from './capacitor/device-info.ts';
 import { createNativeAlertDialog, createNativeToast } from './capacitor/dialog.ts';
 import { startNetwork } from './capacitor/network.ts';
 import { createPreferencesStore } from './capacitor/preferences-store.ts';
-import { createNativePush } from './capacitor/push.ts';
-import { type AlarmChannelPlugin, createNativeReadiness } from './capacitor/readiness.ts';
+import { canRegisterPush, createNativePush } from './capacitor/push.ts';
+import { createNativeReadiness } from './capacitor/readiness.ts';
 import { createSecureStorageStore } from './capacitor/secure-storage-store.ts';
 import { errorText } from './error-text.ts';
 import { laterGeolocation, laterMapView } from './later.ts';
@@ -48,6 +49,7 @@ export async function nativePlatform(settings: Settings, randomId: () => string)
     geolocation: laterGeolocation(),
     push: createNativePush({
       push: PushNotifications,
+      canRegister: canRegisterPush(platform, settings.pushSenderId),
       settings: NativeSettings,
       onResume,
       logger,

@@ -23,9 +23,10 @@ export interface PushHandlers {
 
 /**
  * Whether alarms can show on this phone: `prompt` until the member has answered the question,
- * `unsupported` where push needs no permission or there is no push at all.
+ * `unsupported` where push needs no permission; `unavailable` where this build has no push to receive
+ * alarms with (an Android build without Firebase settings, a browser build without the relay).
  */
-export type PushPermission = 'granted' | 'prompt' | 'denied' | 'unsupported';
+export type PushPermission = 'granted' | 'prompt' | 'denied' | 'unsupported' | 'unavailable';
 
 export type SettingsOutcome = 'opened' | 'failed';
 

@@ -2,15 +2,19 @@ import type { SettingsOutcome } from './push.ts';
 
 /**
  * The alarm channel as the member left it: `off` when it is blocked, `quiet` when it is below high
- * importance or has no sound; `unsupported` where the phone has no alarm channel (iOS, a browser).
+ * importance or has no sound, `notificationStream` when its sound plays as an ordinary notification's
+ * (silent on vibrate); `unsupported` where the phone has no alarm channel (iOS, a browser, Android
+ * before 8).
  */
-export type AlarmChannelState = 'ready' | 'off' | 'quiet' | 'unsupported';
+export type AlarmChannelState = 'ready' | 'off' | 'quiet' | 'notificationStream' | 'unsupported';
 
 /**
  * Whether alarms ring through do-not-disturb: `noAccess` until the member grants the app access to it,
- * `channelRefuses` when the member took the override off the alarm channel itself.
+ * `channelRefuses` when the access is there but the channel does not bypass (the member edited the
+ * channel, and Android then keeps the member's choice); `unknown` where the phone cannot tell (Android
+ * before 8).
  */
-export type DndState = 'ready' | 'noAccess' | 'channelRefuses' | 'unsupported';
+export type DndState = 'ready' | 'noAccess' | 'channelRefuses' | 'unknown' | 'unsupported';
 
 /** `on`: the system may hold back or drop pushes to save battery. */
 export type BatteryState = 'ready' | 'on' | 'unsupported';
@@ -25,7 +29,8 @@ export interface PhoneReadiness {
 /** The settings page that mends one state. */
 export type ReadinessPage = 'channel' | 'dndAccess' | 'battery';
 
-export type TestAlarmOutcome = 'shown' | 'failed';
+/** `channelOff`, `notificationsOff`: Android would have dropped it, so it was not sent. */
+export type TestAlarmOutcome = 'shown' | 'channelOff' | 'notificationsOff' | 'failed';
 
 export interface ReadinessService {
   /**

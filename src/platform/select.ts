@@ -125,6 +125,8 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
             storage: localStorage,
             logger,
           });
+    // Without the relay no alarm comes: the browser's permission would say nothing that matters.
+    if (relay === noPush) return relay;
     return extra?.withBrowserParts(relay) ?? relay;
   });
   return {

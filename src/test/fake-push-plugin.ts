@@ -11,6 +11,8 @@ export interface FakePushPluginOptions {
   /** The permission before any question, and the member's answer to it. */
   readonly permission?: PermissionState;
   readonly answer?: PermissionState;
+  /** False: an Android build without Firebase settings. */
+  readonly canRegister?: boolean;
 }
 
 export function fakePushPlugin(options: FakePushPluginOptions = {}) {
@@ -52,8 +54,10 @@ export function fakePushPlugin(options: FakePushPluginOptions = {}) {
     register: async () => void calls.push('register'),
   } as unknown as PushPort;
 
+  const logger = new FakeLogger();
   const ports: NativePushPorts = {
     push,
+    canRegister: options.canRegister ?? true,
     settings: {
       open: async (choice) => {
         settingsOpened.push(choice);
@@ -61,11 +65,12 @@ export function fakePushPlugin(options: FakePushPluginOptions = {}) {
       },
     },
     onResume: (listener) => void resumeListeners.push(listener),
-    logger: new FakeLogger(),
+    logger,
   };
 
   return {
     ports,
+    logger,
     calls,
     removed,
     settingsOpened,

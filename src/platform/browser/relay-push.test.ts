@@ -269,7 +269,7 @@ describe('relay push', () => {
     expect(events.map((e) => e.split(':')[0])).toEqual(['list', 'list', 'list', 'details']);
   });
 
-  it('asks no permission; with no relay there is no push and nothing to report', () => {
+  it('asks no permission; with no relay there is no push, and the build says it receives none', () => {
     const seen: string[] = [];
     const { handlers, events } = setup(() => json({}));
     createRelayPush({
@@ -281,7 +281,8 @@ describe('relay push', () => {
     }).watchPermission((p) => seen.push(p));
     noPush.start({ senderId: '' }, handlers)();
     noPush.watchPermission((p) => seen.push(p));
-    expect(seen).toEqual(['unsupported', 'unsupported']);
+    // The relay needs no permission; without it this build receives no alarms at all.
+    expect(seen).toEqual(['unsupported', 'unavailable']);
     expect(noPush.openSettings).toBeUndefined();
     expect(events).toEqual([]);
   });

@@ -161,7 +161,7 @@ export function createRelayPush(options: RelayPushOptions): PushService {
 export const noPush: PushService = {
   start: () => () => undefined,
   watchPermission(listener) {
-    listener('unsupported');
+    listener('unavailable');
     return () => undefined;
   },
   openSettings: undefined,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePushPlugin } from '../../test/fake-push-plugin.ts';
 import type { PushHandlers, PushPermission } from '../push.ts';
-import { createNativePush, pushMessageText } from './push.ts';
+import { canRegisterPush, createNativePush, pushMessageText } from './push.ts';
 
 function recorder() {
   const events: string[] = [];
@@ -121,5 +121,34 @@ describe('native push', () => {
     await settle();
     expect(events).toEqual(['error no APNs']);
     expect(await push.openSettings?.()).toBe('failed');
+  });
+
+  it.each([
+    ['android', '123456789012', true],
+    ['android', '', false],
+    ['ios', '', true],
+  ])('%s with sender id %j registers: %s', (platform, senderId, registers) => {
+    expect(canRegisterPush(platform, senderId)).toBe(registers);
+  });
+
+  it('a build that cannot register asks nothing, registers nothing and says it is unavailable', async () => {
+    const plugin = fakePushPlugin({ permission: 'prompt', canRegister: false });
+    const push = createNativePush(plugin.ports);
+    const { events, handlers } = recorder();
+    push.start({ senderId: '' }, handlers)();
+    push.start({ senderId: '' }, handlers);
+    const seen: PushPermission[] = [];
+    push.watchPermission((now) => seen.push(now));
+    await settle();
+    expect(plugin.calls).toEqual([]);
+    expect(events).toEqual([]);
+    expect(seen).toEqual(['unavailable']);
+    expect(push.openSettings).toBeUndefined();
+    expect(plugin.logger.warnings).toEqual([
+      {
+        message: 'This build has no push settings (VITE_PUSH_SENDER_ID): push is not registered',
+        context: {},
+      },
+    ]);
   });
 });

@@ -14,6 +14,11 @@ export type SettingsPort = Pick<NativeSettingsPlugin, 'open'>;
 
 export interface NativePushPorts {
   readonly push: PushPort;
+  /**
+   * False for an Android build without Firebase settings: there `register()` throws on the plugin's
+   * thread, which takes the app down, so it is never called and the permission reads `unavailable`.
+   */
+  readonly canRegister: boolean;
   readonly settings: SettingsPort;
   /** Calls `listener` each time the app comes back to the foreground, for the app's lifetime. */
   readonly onResume: (listener: () => void) => void;
@@ -48,6 +53,15 @@ function permissionOf(state: PermissionState): PushPermission {
 const needsQuestion = (state: PermissionState) => state === 'prompt' || state === 'prompt-with-rationale';
 
 /**
+ * Whether this build can register for pushes: iOS registers with APNs directly, Android through
+ * Firebase, whose settings (`google-services.json`, and with it `VITE_PUSH_SENDER_ID`) the build must
+ * carry.
+ */
+export function canRegisterPush(platform: string, senderId: string): boolean {
+  return platform !== 'android' || senderId !== '';
+}
+
+/**
  * Push through the platform's service (FCM, APNs). What JS cannot set: the Android sender ID comes
  * from `google-services.json` in the Android project (the `senderId` option is not used here), and
  * "show while open" and the iOS sound, badge and alert are `presentationOptions` in capacitor.config.
@@ -59,6 +73,7 @@ const needsQuestion = (state: PermissionState) => state === 'prompt' || state ==
  * app's own native `AlarmChannelPlugin` makes it when the app starts (see `readiness.ts`).
  */
 export function createNativePush(ports: NativePushPorts): PushService {
+  if (!ports.canRegister) return noRegistration(ports.logger);
   const plugin = ports.push;
 
   let known: PushPermission | undefined;
@@ -186,5 +201,22 @@ export function createNativePush(ports: NativePushPorts): PushService {
         if (watchers.size > 0) refresh();
       }
     },
+  } satisfies PushService;
+}
+
+/** A build that cannot receive pushes: nothing is asked or registered, and the panel says so. */
+function noRegistration(logger: Logger): PushService {
+  let told = false;
+  return {
+    start() {
+      if (!told) logger.warn('This build has no push settings (VITE_PUSH_SENDER_ID): push is not registered');
+      told = true;
+      return () => {};
+    },
+    watchPermission(listener) {
+      listener('unavailable');
+      return () => {};
+    },
+    openSettings: undefined,
   } satisfies PushService;
 }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLogger } from '../fake/services.ts';
 import type { PhoneReadiness } from '../readiness.ts';
-import { createNativeReadiness, readinessOf } from './readiness.ts';
+import { createNativeReadiness } from './readiness.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const FACTS = {
+  channels: true,
   importance: 4,
+  alarmUsage: true,
   sound: true,
   bypassDnd: true,
   policyAccess: true,
@@ -19,12 +21,14 @@ function fakePlugin() {
   const calls: string[] = [];
   const resume: (() => void)[] = [];
   let fail = false;
+  let refusal: string | undefined;
   const logger = new FakeLogger();
   const ports = {
     plugin: {
       check: () => new Promise<unknown>((resolve) => checks.push(resolve)),
       openChannelSettings: async () => void calls.push('channel page'),
       testAlarm: async () => {
+        if (refusal !== undefined) throw Object.assign(new Error('refused'), { code: refusal });
         if (fail) throw new Error('notify failed');
         calls.push('test alarm');
       },
@@ -44,6 +48,7 @@ function fakePlugin() {
     calls,
     checks,
     failing: () => (fail = true),
+    refusing: (code: string) => (refusal = code),
     comeBack: () => {
       for (const listener of resume) listener();
     },
@@ -51,51 +56,19 @@ function fakePlugin() {
 }
 
 describe('readiness read by the Android plugin', () => {
-  it.each<[string, Partial<typeof FACTS>, PhoneReadiness]>([
-    ['all in order', {}, { channel: 'ready', dnd: 'ready', battery: 'ready' }],
-    ['importance max', { importance: 5 }, { channel: 'ready', dnd: 'ready', battery: 'ready' }],
-    ['channel blocked', { importance: 0 }, { channel: 'off', dnd: 'ready', battery: 'ready' }],
-    ['channel lowered to default', { importance: 3 }, { channel: 'quiet', dnd: 'ready', battery: 'ready' }],
-    ['channel without sound', { sound: false }, { channel: 'quiet', dnd: 'ready', battery: 'ready' }],
-    [
-      'no policy access',
-      { policyAccess: false, bypassDnd: false },
-      { channel: 'ready', dnd: 'noAccess', battery: 'ready' },
-    ],
-    [
-      'access, but the member took the override off',
-      { bypassDnd: false },
-      { channel: 'ready', dnd: 'channelRefuses', battery: 'ready' },
-    ],
-    [
-      'battery optimised',
-      { ignoringBatteryOptimizations: false },
-      { channel: 'ready', dnd: 'ready', battery: 'on' },
-    ],
-  ])('%s', (_name, change, expected) => {
-    expect(readinessOf({ ...FACTS, ...change })).toEqual(expected);
-  });
-
-  it.each([null, 'ready', {}, { ...FACTS, importance: '4' }, { ...FACTS, sound: undefined }])(
-    'a reply of another shape (%j) is no reading',
-    (reply) => {
-      expect(readinessOf(reply)).toBeUndefined();
-    },
-  );
-
   it('reads at once, again on every return to the app, and only the latest of two reads counts', async () => {
     const plugin = fakePlugin();
     const readiness = createNativeReadiness(plugin.ports);
     const seen: PhoneReadiness[] = [];
     readiness.watch((now) => seen.push(now));
-    plugin.checks[0]?.({ ...FACTS, policyAccess: false });
+    plugin.checks[0]?.({ ...FACTS, policyAccess: false, bypassDnd: false });
     await settle();
     expect(seen.map((s) => s.dnd)).toEqual(['noAccess']);
     plugin.comeBack();
     plugin.comeBack();
     expect(plugin.checks).toHaveLength(3);
     plugin.checks[2]?.(FACTS);
-    plugin.checks[1]?.({ ...FACTS, policyAccess: false });
+    plugin.checks[1]?.({ ...FACTS, policyAccess: false, bypassDnd: false });
     await settle();
     expect(seen.map((s) => s.dnd)).toEqual(['noAccess', 'ready']);
   });
@@ -154,5 +127,22 @@ describe('readiness read by the Android plugin', () => {
       },
       { message: 'The test alarm could not be shown', context: { reason: 'notify failed' } },
     ]);
+  });
+
+  it.each([
+    ['CHANNEL_OFF', 'channelOff'],
+    ['NOTIFICATIONS_OFF', 'notificationsOff'],
+    ['SOMETHING_ELSE', 'failed'],
+  ] as const)('a test alarm refused with %s is %s, and the phone is read again', async (code, outcome) => {
+    const plugin = fakePlugin();
+    const readiness = createNativeReadiness(plugin.ports);
+    const seen: PhoneReadiness[] = [];
+    readiness.watch((now) => seen.push(now));
+    plugin.checks[0]?.(FACTS);
+    plugin.refusing(code);
+    expect(await readiness.testAlarm()).toBe(outcome);
+    plugin.checks[1]?.({ ...FACTS, importance: 0 });
+    await settle();
+    expect(seen.map((s) => s.channel)).toEqual(['ready', 'off']);
   });
 });

@@ -3,16 +3,7 @@ import { errorText } from '../error-text.ts';
 import type { Logger } from '../logger.ts';
 import type { SettingsOutcome } from '../push.ts';
 import type { PhoneReadiness, ReadinessPage, ReadinessService, TestAlarmOutcome } from '../readiness.ts';
-
-/** The app's own Android plugin (`AlarmChannelPlugin.java`): it makes the alarm channel at every start. */
-export interface AlarmChannelPlugin {
-  /** The channel's and the phone's settings as Android reports them; the channel is made again first. */
-  check(): Promise<unknown>;
-  /** This app's page of the alarm channel in the phone's settings. */
-  openChannelSettings(): Promise<unknown>;
-  /** A notification titled "Testalarm" on the alarm channel, shown at once. */
-  testAlarm(): Promise<unknown>;
-}
+import { type AlarmChannelPlugin, readinessOf, TEST_ALARM_REFUSALS } from './alarm-channel.ts';
 
 export type ReadinessSettingsPort = Pick<NativeSettingsPlugin, 'openAndroid'>;
 
@@ -24,37 +15,16 @@ export interface NativeReadinessPorts {
   readonly logger: Logger;
 }
 
-// NotificationManager.IMPORTANCE_NONE and IMPORTANCE_HIGH: a heads-up notification that makes a sound.
-const IMPORTANCE_NONE = 0;
-const IMPORTANCE_HIGH = 4;
-
-/** What the plugin's `check` answered, read defensively; undefined for a reply of another shape. */
-export function readinessOf(reply: unknown): PhoneReadiness | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const { importance, sound, bypassDnd, policyAccess, ignoringBatteryOptimizations } = reply as Record<
-    string,
-    unknown
-  >;
-  if (
-    typeof importance !== 'number' ||
-    typeof sound !== 'boolean' ||
-    typeof bypassDnd !== 'boolean' ||
-    typeof policyAccess !== 'boolean' ||
-    typeof ignoringBatteryOptimizations !== 'boolean'
-  ) {
-    return undefined;
-  }
-  return {
-    channel:
-      importance <= IMPORTANCE_NONE ? 'off' : importance < IMPORTANCE_HIGH || !sound ? 'quiet' : 'ready',
-    dnd: !policyAccess ? 'noAccess' : !bypassDnd ? 'channelRefuses' : 'ready',
-    battery: ignoringBatteryOptimizations ? 'ready' : 'on',
-  };
-}
-
 // HACK: the plugin's Android side opens Settings.ACTION_NOTIFICATION_POLICY_ACCESS_SETTINGS under this
 // name, but its typings (8.2.0) lack the member. Use AndroidSettings.AppNotificationPolicy once they have it.
 const NOTIFICATION_POLICY_ACCESS = 'app_notification_policy' as AndroidSettings;
+
+function refusalOf(error: unknown): TestAlarmOutcome {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === TEST_ALARM_REFUSALS.channelOff) return 'channelOff';
+  if (code === TEST_ALARM_REFUSALS.notificationsOff) return 'notificationsOff';
+  return 'failed';
+}
 
 /** On Android the pages and the test alarm are always there. */
 export interface NativeReadiness extends ReadinessService {
@@ -128,7 +98,10 @@ export function createNativeReadiness(ports: NativeReadinessPorts): NativeReadin
         return 'shown';
       } catch (error) {
         ports.logger.warn('The test alarm could not be shown', { reason: errorText(error) });
-        return 'failed';
+        return refusalOf(error);
+      } finally {
+        // A refusal means the reading is stale: the member blocked the channel from a notification.
+        if (watchers.size > 0) refresh();
       }
     },
   } satisfies NativeReadiness;

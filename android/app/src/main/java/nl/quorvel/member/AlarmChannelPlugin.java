@@ -5,7 +5,6 @@ import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.app.PendingIntent;
 import android.content.ActivityNotFoundException;
-import android.content.ContentResolver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.PackageManager;
@@ -25,65 +24,30 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * The alarm channel, and what keeps this phone from ringing an alarm. The push plugin's own channels
- * play on the notification stream, which is silent on vibrate and held back by do-not-disturb; this
- * one plays on the alarm stream. Android fixes a channel's sound and usage once it exists on a phone,
- * so a change to them needs a new channel id.
+ * What keeps this phone from ringing an alarm, and the alarm channel's page and test. The channel itself
+ * is built by {@link AlarmChannel}, at the process's start; here it is made again on every return to the
+ * app, so that a do-not-disturb access granted meanwhile takes effect.
  */
 @CapacitorPlugin(name = "AlarmChannel")
 public class AlarmChannelPlugin extends Plugin {
 
-    static final String CHANNEL_ID = "alarmen";
-    /** The alarm channel of earlier versions, on the notification stream. */
-    static final String OLD_CHANNEL_ID = "alarms";
-    /** res/raw/sms_sound.wav */
-    static final String SOUND = "sms_sound";
+    /** The reject codes of `testAlarm` when Android would drop the notification: the app tells why. */
+    static final String CHANNEL_OFF = "CHANNEL_OFF";
+    static final String NOTIFICATIONS_OFF = "NOTIFICATIONS_OFF";
 
     private static final int TEST_ALARM_ID = 7001;
-    private static final long[] VIBRATION = { 0, 800, 400, 800, 400, 800, 400, 800 };
 
-    /** Runs when the bridge starts, before the web app can ask push to register. */
+    /** The member comes back, maybe from the do-not-disturb access page. */
     @Override
-    public void load() {
-        ensureChannel(getContext());
-    }
-
-    private static Uri soundUri(Context context) {
-        return Uri.parse(ContentResolver.SCHEME_ANDROID_RESOURCE + "://" + context.getPackageName() + "/raw/" + SOUND);
-    }
-
-    /**
-     * Made at every start. For a channel that exists Android keeps the member's choices; the bypass of
-     * do-not-disturb it takes over once the app has been granted access to it.
-     */
-    static void ensureChannel(Context context) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
-            return;
-        }
-        NotificationManager manager = context.getSystemService(NotificationManager.class);
-        if (manager == null) {
-            return;
-        }
-        manager.deleteNotificationChannel(OLD_CHANNEL_ID);
-        NotificationChannel channel = new NotificationChannel(CHANNEL_ID, "Alarmen", NotificationManager.IMPORTANCE_HIGH);
-        channel.setDescription("Nieuwe alarmen");
-        channel.setLockscreenVisibility(NotificationCompat.VISIBILITY_PUBLIC);
-        channel.enableVibration(true);
-        channel.setVibrationPattern(VIBRATION);
-        channel.setBypassDnd(true);
-        AudioAttributes attributes = new AudioAttributes.Builder()
-            .setUsage(AudioAttributes.USAGE_ALARM)
-            .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
-            .build();
-        channel.setSound(soundUri(context), attributes);
-        manager.createNotificationChannel(channel);
+    protected void handleOnResume() {
+        AlarmChannel.ensure(getContext());
     }
 
     /** The channel's and the phone's settings as they stand; the web app judges them. */
     @PluginMethod
     public void check(PluginCall call) {
         Context context = getContext();
-        ensureChannel(context);
+        AlarmChannel.ensure(context);
         NotificationManager manager = context.getSystemService(NotificationManager.class);
         PowerManager power = context.getSystemService(PowerManager.class);
         if (manager == null || power == null) {
@@ -91,18 +55,19 @@ public class AlarmChannelPlugin extends Plugin {
             return;
         }
         JSObject result = new JSObject();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            NotificationChannel channel = manager.getNotificationChannel(CHANNEL_ID);
+        // Before Android 8 there are no channels, and policy access says nothing about this app's alarms.
+        boolean channels = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;
+        result.put("channels", channels);
+        if (channels) {
+            NotificationChannel channel = manager.getNotificationChannel(AlarmChannel.CHANNEL_ID);
+            AudioAttributes audio = channel == null ? null : channel.getAudioAttributes();
             result.put("importance", channel == null ? NotificationManager.IMPORTANCE_NONE : channel.getImportance());
             result.put("sound", channel != null && channel.getSound() != null);
+            result.put("alarmUsage", audio != null && audio.getUsage() == AudioAttributes.USAGE_ALARM);
+            // The channel's own override, whether the app set it or the member did.
             result.put("bypassDnd", channel != null && channel.canBypassDnd());
-        } else {
-            // No channels yet: a push rings with the sound it names, as loud as the phone allows.
-            result.put("importance", NotificationManager.IMPORTANCE_HIGH);
-            result.put("sound", true);
-            result.put("bypassDnd", manager.isNotificationPolicyAccessGranted());
+            result.put("policyAccess", manager.isNotificationPolicyAccessGranted());
         }
-        result.put("policyAccess", manager.isNotificationPolicyAccessGranted());
         result.put("ignoringBatteryOptimizations", power.isIgnoringBatteryOptimizations(context.getPackageName()));
         call.resolve(result);
     }
@@ -115,7 +80,7 @@ public class AlarmChannelPlugin extends Plugin {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             intent = new Intent(Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS)
                 .putExtra(Settings.EXTRA_APP_PACKAGE, context.getPackageName())
-                .putExtra(Settings.EXTRA_CHANNEL_ID, CHANNEL_ID);
+                .putExtra(Settings.EXTRA_CHANNEL_ID, AlarmChannel.CHANNEL_ID);
         } else {
             intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:" + context.getPackageName()));
         }
@@ -131,16 +96,21 @@ public class AlarmChannelPlugin extends Plugin {
     @PluginMethod
     public void testAlarm(PluginCall call) {
         Context context = getContext();
-        ensureChannel(context);
+        AlarmChannel.ensure(context);
         NotificationManagerCompat manager = NotificationManagerCompat.from(context);
         boolean permitted =
             Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU ||
             ContextCompat.checkSelfPermission(context, Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED;
         if (!permitted || !manager.areNotificationsEnabled()) {
-            call.reject("Notifications are off for this app");
+            call.reject("Notifications are off for this app", NOTIFICATIONS_OFF);
             return;
         }
-        NotificationCompat.Builder builder = new NotificationCompat.Builder(context, CHANNEL_ID)
+        // notify() on a blocked channel returns as if it showed.
+        if (AlarmChannel.isOff(context)) {
+            call.reject("The alarm channel is off", CHANNEL_OFF);
+            return;
+        }
+        NotificationCompat.Builder builder = new NotificationCompat.Builder(context, AlarmChannel.CHANNEL_ID)
             .setSmallIcon(R.drawable.ic_stat_alarm)
             .setColor(ContextCompat.getColor(context, R.color.notification_accent))
             .setContentTitle("Testalarm")
@@ -148,10 +118,10 @@ public class AlarmChannelPlugin extends Plugin {
             .setCategory(NotificationCompat.CATEGORY_ALARM)
             .setPriority(NotificationCompat.PRIORITY_MAX)
             .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
-            .setVibrate(VIBRATION)
+            .setVibrate(AlarmChannel.VIBRATION)
             .setAutoCancel(true);
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
-            builder.setSound(soundUri(context), AudioManager.STREAM_ALARM);
+            builder.setSound(AlarmChannel.soundUri(context), AudioManager.STREAM_ALARM);
         }
         Intent open = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
         if (open != null) {
