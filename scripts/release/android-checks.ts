@@ -88,6 +88,15 @@ function permissions(manifest: XmlElement): { name: string; removed: boolean }[]
   );
 }
 
+/** The channel Firebase draws a push on when the push names none: the manifest's default. */
+export function defaultChannel(files: AndroidFiles): string | null {
+  const manifest = parseXml(files.manifest, 'AndroidManifest.xml').documentElement as XmlElement;
+  const channel = elements(manifest, 'meta-data').find(
+    (element) => attr(element, 'name') === 'com.google.firebase.messaging.default_notification_channel_id',
+  );
+  return attr(channel, 'value');
+}
+
 function manifestProblems(files: AndroidFiles, channelId: string): string[] {
   const file = 'AndroidManifest.xml';
   const manifest = parseXml(files.manifest, file).documentElement as XmlElement;
@@ -132,12 +141,10 @@ function manifestProblems(files: AndroidFiles, channelId: string): string[] {
     }
   }
 
-  const channel = elements(manifest, 'meta-data').find(
-    (element) => attr(element, 'name') === 'com.google.firebase.messaging.default_notification_channel_id',
-  );
-  if (attr(channel, 'value') !== channelId) {
+  const channel = defaultChannel(files);
+  if (channel !== channelId) {
     problems.push(
-      `${file}: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "${channelId}", the channel AlarmChannel makes, is ${JSON.stringify(attr(channel, 'value'))}`,
+      `${file}: <meta-data com.google.firebase.messaging.default_notification_channel_id> must be "${channelId}", the channel AlarmChannel makes, is ${JSON.stringify(channel)}`,
     );
   }
   return problems;

@@ -131,22 +131,27 @@ function projectProblems(text: string): string[] {
 /** The alarm tone a push names in `aps.sound`; iOS plays it only from the app bundle. */
 export const IOS_ALARM_SOUND = 'sms_sound.wav';
 
-/** The sound is copied into the bundle: a build file in the Resources phase, for a file of that name. */
-function soundProblems(text: string): string[] {
-  const file = 'project.pbxproj';
-  const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(text)?.[1] ?? '';
-  const buildFile = new RegExp(
-    `(\\w{24}) /\\* ${IOS_ALARM_SOUND.replace('.', '\\.')} in Resources \\*/`,
-  ).exec(resources)?.[1];
-  const problem = `${file}: ${IOS_ALARM_SOUND} must be in the app target's Copy Bundle Resources, or a push rings with the default sound`;
-  if (buildFile === undefined) return [problem];
+/** Whether the project copies a file of that name into the app bundle: a build file in the Resources phase. */
+export function inBundle(project: string, name: string): boolean {
+  const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const buildFile = new RegExp(`(\\w{24}) /\\* ${escaped} in Resources \\*/`).exec(resources)?.[1];
+  if (buildFile === undefined) return false;
   const fileRef = new RegExp(`${buildFile} /\\*[^*]*\\*/ = \\{isa = PBXBuildFile; fileRef = (\\w{24})`).exec(
-    text,
+    project,
   )?.[1];
   const path = new RegExp(
     `${fileRef ?? '-'} /\\*[^*]*\\*/ = \\{isa = PBXFileReference;[^}]*\\bpath = ([^;]+);`,
-  ).exec(text)?.[1];
-  return path === IOS_ALARM_SOUND ? [] : [problem];
+  ).exec(project)?.[1];
+  return path === name;
+}
+
+function soundProblems(text: string): string[] {
+  return inBundle(text, IOS_ALARM_SOUND)
+    ? []
+    : [
+        `project.pbxproj: ${IOS_ALARM_SOUND} must be in the app target's Copy Bundle Resources, or a push rings with the default sound`,
+      ];
 }
 
 /** Without the entitlement APNs refuses to register; without the forwarding the plugin never hears. */

@@ -36,9 +36,7 @@ describe('Java of the Android project: syntax only (javac stops after parsing; t
     const line = broken.split('\n').findIndex((l) => l.includes('createNotificationChannel(channel)')) + 1;
     const check = javaSyntax([copy]);
     expect(check.errors).toEqual([
-      expect.stringMatching(
-        new RegExp(`AlarmChannel\\.java:${line}:\\d+: compiler\\.err\\.expected: ';'`),
-      ),
+      expect.stringMatching(new RegExp(`AlarmChannel\\.java:${line}:\\d+: compiler\\.err\\.expected: ';'`)),
     ]);
   });
 });
