@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
-import { CASES } from '../src/test/readiness-preview/cases.ts';
+import { CASES, type Case } from '../src/test/readiness-preview/cases.ts';
 import { PHONE } from './harness.ts';
 
 const OUT = '.screenshots';
@@ -22,10 +22,10 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: PHONE, colorScheme: scheme, locale: 'nl-NL' });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.message));
-      for (const name of Object.keys(CASES)) {
+      for (const [name, shown] of Object.entries(CASES) as [string, Case][]) {
         await page.goto(`${origin}src/test/readiness-preview/?case=${name}`);
         await page.locator('#app[data-screen="welcome"] .readiness__line').first().waitFor();
-        if (name === 'test-failed') {
+        if (shown.testOutcome !== undefined) {
           await page.getByRole('button', { name: 'Test het alarm' }).click();
           await page.locator('.readiness__notice').waitFor();
         }

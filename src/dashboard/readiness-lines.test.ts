@@ -46,9 +46,46 @@ describe('readiness lines', () => {
       [T.dnd, 'channelSettings'],
     ],
     ['battery optimisation on', { phone: { ...READY, battery: 'on' } }, [T.battery, 'batterySettings']],
+    ['a build without push settings', { notifications: 'unavailable' }, [T.noPush, null]],
+    [
+      'the sound on the notification stream: no page mends it',
+      { phone: { ...READY, channel: 'notificationStream' } },
+      [T.channelNotificationStream, null],
+    ],
     ['everything in order', {}, [T.ready, 'testAlarm']],
   ])('%s', (_name, change, line) => {
     expect(shown(inputs(change))).toEqual([line]);
+  });
+
+  it.each<[string, Partial<ReadinessInputs>, string | undefined]>([
+    [
+      'the sound on the notification stream: reinstall',
+      { phone: { ...READY, channel: 'notificationStream' } },
+      T.reinstall,
+    ],
+    [
+      'Android 7, the bypass unknown: ready, and what to check',
+      { phone: { ...READY, channel: 'unsupported', dnd: 'unknown' } },
+      T.dndUnknown,
+    ],
+    ['all known: ready, nothing to check', {}, undefined],
+  ])('%s', (_name, change, help) => {
+    const [line, ...more] = readinessLines(inputs(change));
+    expect(more).toEqual([]);
+    expect(line?.help).toBe(help);
+  });
+
+  it('Android 7 with the bypass unknown keeps the test alarm', () => {
+    expect(shown(inputs({ phone: { channel: 'unsupported', dnd: 'unknown', battery: 'ready' } }))).toEqual([
+      [T.ready, 'testAlarm'],
+    ]);
+  });
+
+  it('a build without push says so first, before what else the phone says', () => {
+    const lines = readinessLines(
+      inputs({ notifications: 'unavailable', phone: { ...READY, battery: 'on' } }),
+    );
+    expect(lines.map((line) => line.id)).toEqual(['push', 'battery']);
   });
 
   it('lists every problem, in the order to mend them, and no ready line beside them', () => {

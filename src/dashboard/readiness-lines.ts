@@ -22,7 +22,7 @@ export interface ReadinessButton {
 
 export interface ReadinessLine {
   /** Stable from one reading to the next, for the view's keys and for tests. */
-  readonly id: 'notifications' | 'registration' | 'channel' | 'dnd' | 'battery' | 'ready';
+  readonly id: 'push' | 'notifications' | 'registration' | 'channel' | 'dnd' | 'battery' | 'ready';
   readonly kind: 'problem' | 'ready';
   readonly text: string;
   /** How to mend it by hand, where no button can (a browser's own settings). */
@@ -47,6 +47,7 @@ export interface ReadinessInputs {
 }
 
 export const READINESS_TEXTS = {
+  noPush: 'Deze versie van de app kan geen alarmen ontvangen.',
   notificationsOff: 'Meldingen staan uit: u ontvangt geen alarmen.',
   notificationsNotAsked: 'Zonder meldingen merkt u een alarm niet op als deze pagina niet voor staat.',
   siteSettings:
@@ -54,6 +55,10 @@ export const READINESS_TEXTS = {
   notRegistered: 'Deze telefoon is niet aangemeld bij de alarmdienst: u ontvangt geen alarmen.',
   channelOff: 'Alarmen verschijnen niet: het alarmkanaal staat uit.',
   channelQuiet: 'Alarmen klinken niet: het alarmkanaal staat op stil.',
+  channelNotificationStream: 'Alarmen klinken als een gewone melding: op trillen blijven ze stil.',
+  reinstall: 'Installeer de app opnieuw; blijft deze melding staan, zet de telefoon dan niet op trillen.',
+  dndUnknown:
+    "Of alarmen door 'Niet storen' heen gaan, laat deze Android-versie niet zien: zet Quorvel bij de uitzonderingen van 'Niet storen'.",
   dnd: "Alarmen gaan niet door 'Niet storen' heen.",
   battery: 'Alarmen kunnen te laat komen of wegblijven om batterij te sparen.',
   ready: 'Alarmgereed',
@@ -83,6 +88,8 @@ const problem = (
 export function readinessLines(inputs: ReadinessInputs): ReadinessLine[] {
   const { notifications, registration, phone, can } = inputs;
   const lines: ReadinessLine[] = [];
+  // No button mends a build: another build of the app does.
+  if (notifications === 'unavailable') lines.push(problem('push', READINESS_TEXTS.noPush, undefined));
   if (notifications === 'denied') {
     const line = problem(
       'notifications',
@@ -109,6 +116,12 @@ export function readinessLines(inputs: ReadinessInputs): ReadinessLine[] {
   if (phone?.channel === 'off' || phone?.channel === 'quiet') {
     const text = phone.channel === 'off' ? READINESS_TEXTS.channelOff : READINESS_TEXTS.channelQuiet;
     lines.push(problem('channel', text, button('channelSettings', can.phoneSettings)));
+  } else if (phone?.channel === 'notificationStream') {
+    // A channel's usage is fixed once it exists: no settings page changes it, a fresh install makes it anew.
+    lines.push({
+      ...problem('channel', READINESS_TEXTS.channelNotificationStream, undefined),
+      help: READINESS_TEXTS.reinstall,
+    });
   }
   if (phone?.dnd === 'noAccess' || phone?.dnd === 'channelRefuses') {
     // Without access the app's wish is not heard; with it, the member's own choice on the channel stands.
@@ -125,12 +138,12 @@ export function readinessLines(inputs: ReadinessInputs): ReadinessLine[] {
     outcome === 'registered' &&
     phone !== undefined;
   if (!allKnown) return [];
-  return [
-    {
-      id: 'ready',
-      kind: 'ready',
-      text: READINESS_TEXTS.ready,
-      button: button('testAlarm', can.testAlarm, inputs.testing),
-    },
-  ];
+  const ready: ReadinessLine = {
+    id: 'ready',
+    kind: 'ready',
+    text: READINESS_TEXTS.ready,
+    button: button('testAlarm', can.testAlarm, inputs.testing),
+  };
+  // What the phone cannot tell is no fault to mend, but the member should know to check it.
+  return [phone.dnd === 'unknown' ? { ...ready, help: READINESS_TEXTS.dndUnknown } : ready];
 }

@@ -112,6 +112,34 @@ describe('readiness panel on the dashboard', () => {
     );
   });
 
+  it.each([
+    ['channelOff', READINESS_NOTICES.testChannelOff],
+    ['notificationsOff', READINESS_NOTICES.testNotificationsOff],
+  ] as const)(
+    'a test alarm the phone would have dropped (%s) says it could not show',
+    async (outcome, text) => {
+      const app = await dashboard();
+      app.readiness.read(READY);
+      await app.settle(1);
+      app.readiness.testOutcome = outcome;
+      await tap(app, L.testAlarm);
+      expect(app.root.querySelector('.readiness [role="status"]')?.textContent).toBe(text);
+      // The adapter reads the phone again after a refusal: the line that mends it follows.
+      app.readiness.read({ ...READY, channel: 'off' });
+      await app.settle(1);
+      expect(panel(app)).toEqual([[T.channelOff, L.channelSettings]]);
+    },
+  );
+
+  it('a build that cannot receive pushes says so in one line, and nothing else of it is asked', async () => {
+    const app = await dashboard();
+    app.push.setPermission('unavailable');
+    app.readiness.read(READY);
+    await app.settle(1);
+    expect(panel(app)).toEqual([[T.noPush]]);
+    expect(app.root.querySelector('[data-line="push"]')?.getAttribute('role')).toBe('alert');
+  });
+
   it('a double tap opens a page once, or rings the test once; the next tap after that works again', async () => {
     const app = await dashboard();
     app.readiness.read({ ...READY, battery: 'on' });

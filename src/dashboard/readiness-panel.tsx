@@ -2,7 +2,7 @@ import './readiness-panel.css';
 import { computed, signal } from '@preact/signals';
 import { errorText } from '../platform/error-text.ts';
 import type { PushPermission, SettingsOutcome } from '../platform/push.ts';
-import type { PhoneReadiness } from '../platform/readiness.ts';
+import type { PhoneReadiness, TestAlarmOutcome } from '../platform/readiness.ts';
 import type { Registration } from '../registration/registration.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { type ReadinessAction, type ReadinessLine, readinessLines } from './readiness-lines.ts';
@@ -10,7 +10,16 @@ import { type ReadinessAction, type ReadinessLine, readinessLines } from './read
 export const READINESS_NOTICES = {
   settingsFailed: 'De instellingen gingen niet open. Open ze zelf: Instellingen › Apps › Quorvel.',
   testFailed: 'Het testalarm lukte niet. Probeer het opnieuw.',
+  testChannelOff: 'Het testalarm verscheen niet: het alarmkanaal staat uit.',
+  testNotificationsOff: 'Het testalarm verscheen niet: meldingen staan uit.',
 } as const;
+
+const TEST_NOTICES = {
+  shown: undefined,
+  failed: READINESS_NOTICES.testFailed,
+  channelOff: READINESS_NOTICES.testChannelOff,
+  notificationsOff: READINESS_NOTICES.testNotificationsOff,
+} as const satisfies Record<TestAlarmOutcome, string | undefined>;
 
 /**
  * "Alarmgereed": the states that keep this phone silent, read from the platform and again whenever the
@@ -92,7 +101,7 @@ export function createReadinessPanel(ctx: ScreenContext, registration: Registrat
           },
           (outcome) => {
             testing.value = false;
-            if (outcome === 'failed') notice.value = READINESS_NOTICES.testFailed;
+            notice.value = TEST_NOTICES[outcome];
           },
         );
         return;

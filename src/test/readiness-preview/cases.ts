@@ -1,6 +1,6 @@
 // What the phone and the service say in each case of the readiness preview.
 import type { PushPermission } from '../../platform/push.ts';
-import type { PhoneReadiness } from '../../platform/readiness.ts';
+import type { PhoneReadiness, TestAlarmOutcome } from '../../platform/readiness.ts';
 
 const READY: PhoneReadiness = { channel: 'ready', dnd: 'ready', battery: 'ready' };
 const NOTHING: PhoneReadiness = { channel: 'unsupported', dnd: 'unsupported', battery: 'unsupported' };
@@ -11,7 +11,8 @@ export interface Case {
   readonly registered?: boolean;
   /** iOS or a browser: no pages to open, no test alarm. */
   readonly elsewhere?: boolean;
-  readonly testFails?: boolean;
+  /** What the test alarm answers; the screenshot taps it when set. */
+  readonly testOutcome?: TestAlarmOutcome;
 }
 
 export const CASES = {
@@ -23,7 +24,11 @@ export const CASES = {
   'dnd-channel': { phone: { ...READY, dnd: 'channelRefuses' } },
   battery: { phone: { ...READY, battery: 'on' } },
   ready: { phone: READY },
-  'test-failed': { phone: READY, testFails: true },
+  'test-failed': { phone: READY, testOutcome: 'failed' },
+  'test-channel-off': { phone: READY, testOutcome: 'channelOff' },
+  'no-push': { phone: READY, notifications: 'unavailable' },
+  'notification-stream': { phone: { ...READY, channel: 'notificationStream' } },
+  'dnd-unknown': { phone: { channel: 'unsupported', dnd: 'unknown', battery: 'ready' } },
   everything: {
     phone: { channel: 'quiet', dnd: 'noAccess', battery: 'on' },
     notifications: 'denied',

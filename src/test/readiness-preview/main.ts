@@ -36,7 +36,7 @@ async function show(): Promise<void> {
     fakes.readiness.openSettings = undefined;
     fakes.readiness.testAlarm = undefined;
   }
-  if (chosen.testFails === true) fakes.readiness.testOutcome = 'failed';
+  if (chosen.testOutcome !== undefined) fakes.readiness.testOutcome = chosen.testOutcome;
   const state = AppState.open(fakes.plainStore, fakes.secretStore);
   await state.loaded;
   const root = document.getElementById('app');
