@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { buildE2E } from '../e2e/global-setup.ts';
 import { startE2E, startService } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
-import { alarmIdOf, eventText, senderText } from '../src/alarms/alarm-message.ts';
+import { alarmIdOf, eventText, senderText } from '../src/session/alarm-message.ts';
 import { type AlarmRun, alarmRun } from './alarm-run.ts';
 import { type ColdRun, coldRun, type FirstLoad, firstLoadRun, type LoadedFile } from './cold-run.ts';
 import { appDriver, type HeapRun, heapRun, referenceDriver } from './heap.ts';

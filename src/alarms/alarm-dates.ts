@@ -1,4 +1,4 @@
-import { pieceOf } from './alarm-message.ts';
+import { pieceOf } from '../session/alarm-message.ts';
 
 /**
  * The three ways an alarm's date is shown: the day heading of the list (from the message's date text),

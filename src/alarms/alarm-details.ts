@@ -1,6 +1,6 @@
-import { asObject, dataOf, decimalOf, type Json, storedText } from '../session/reply.ts';
+import { type Alarm, type AlarmAnswer, readAlarms } from '../session/alarm-record.ts';
+import { decimalOf } from '../session/reply.ts';
 import { detailsDate } from './alarm-dates.ts';
-import { eventText, senderText } from './alarm-message.ts';
 
 export interface DetailsRow {
   readonly label: 'Meldings-ID' | 'DateTime' | 'Gebeurtenis' | 'Van' | 'Telefoon';
@@ -18,20 +18,13 @@ export interface AlarmDetails {
   readonly members: readonly MemberLine[];
 }
 
-/** The alarm's response entries that are records; anything else in the list is skipped. */
-export function responsesOf(alarm: Json): Json[] {
-  const list = alarm.AlarmResponse;
-  if (!Array.isArray(list)) return [];
-  return list.map(asObject).filter((entry): entry is Json => entry !== undefined);
-}
-
-function blockOf(alarm: Json, entry: Json): DetailsRow[] {
+function blockOf(alarm: Alarm, answer: AlarmAnswer): DetailsRow[] {
   return [
-    { label: 'Meldings-ID', value: storedText(entry.AlarmId) ?? '' },
-    { label: 'DateTime', value: detailsDate(alarm.AlarmDate) },
-    { label: 'Gebeurtenis', value: eventText(alarm.Message) },
-    { label: 'Van', value: senderText(alarm.Message) },
-    { label: 'Telefoon', value: storedText(alarm.ContactNumber) ?? '' },
+    { label: 'Meldings-ID', value: answer.alarmId ?? '' },
+    { label: 'DateTime', value: detailsDate(alarm.date) },
+    { label: 'Gebeurtenis', value: alarm.event },
+    { label: 'Van', value: alarm.sender },
+    { label: 'Telefoon', value: alarm.contactNumber ?? '' },
   ];
 }
 
@@ -44,17 +37,14 @@ export function alarmDetails(reply: unknown, selectedId: string | undefined): Al
   const selected = decimalOf(selectedId);
   let block: DetailsRow[] | undefined;
   const members: MemberLine[] = [];
-  for (const alarm of dataOf(reply).map(asObject)) {
-    if (alarm === undefined) continue;
-    const responses = responsesOf(alarm);
-    for (const entry of responses) {
-      if (block === undefined && selected !== undefined && decimalOf(entry.AlarmId) === selected) {
-        block = blockOf(alarm, entry);
+  for (const alarm of readAlarms(reply)) {
+    for (const answer of alarm.answers) {
+      if (block === undefined && selected !== undefined && decimalOf(answer.alarmId) === selected) {
+        block = blockOf(alarm, answer);
       }
     }
-    for (const entry of responses) {
-      const name = storedText(asObject(entry.NotificationDevice)?.MemberName);
-      if (name !== undefined) members.push({ name, accepted: entry.Response === 1 });
+    for (const { memberName, accepted } of alarm.answers) {
+      if (memberName !== undefined) members.push({ name: memberName, accepted });
     }
   }
   return { block, members };

@@ -1,7 +1,6 @@
-import { asObject, dataOf, envelopeNumber, type Json, storedText } from '../session/reply.ts';
+import { type Alarm, readAlarmListing } from '../session/alarm-record.ts';
 import type { PagerModel } from '../shell/paged-list.ts';
 import { dayHeading, listTime } from './alarm-dates.ts';
-import { eventText, senderText } from './alarm-message.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -19,8 +18,8 @@ export type ListRow =
 export interface ListPage {
   readonly rows: readonly ListRow[];
   readonly pager: PagerModel;
-  /** The last listed alarm that has a `GpsObject`: its device is what the walk leaves stored. */
-  readonly lastDevice: Json | undefined;
+  /** The last listed alarm that has a device: its device is what the walk leaves stored. */
+  readonly lastDevice: Alarm | undefined;
 }
 
 /** The number of the last alarm on the page; 0 on a page without entries. */
@@ -33,33 +32,31 @@ export function shownCount(page: number, entries: number): number {
  * after another day's alarm gets a heading of its own again.
  */
 export function alarmListPage(reply: unknown, page: number): ListPage {
-  const data = dataOf(reply);
-  const total = envelopeNumber(reply, 'TotalItemCount');
+  const { alarms, entryCount, totalItemCount: total } = readAlarmListing(reply);
   const pager: PagerModel = {
     back: page - 1,
     // An unknown total is shown as unknown rather than as a number that suggests the list ends here.
-    text: `${shownCount(page, data.length)} of ${total ?? '?'}`,
+    text: `${shownCount(page, entryCount)} of ${total ?? '?'}`,
     forward: page + 1,
   };
   const rows: ListRow[] = [];
   let previousDay = '';
-  let lastDevice: Json | undefined;
-  for (const entry of data) {
-    const alarm = asObject(entry);
-    const message = alarm?.Message;
+  let lastDevice: Alarm | undefined;
+  for (const alarm of alarms) {
+    const { message } = alarm;
     // A `Message` that is not text reads as missing: the entry is left out.
-    if (alarm === undefined || typeof message !== 'string') continue;
+    if (message === undefined) continue;
     const day = dayHeading(message).text;
     if (day !== previousDay) rows.push({ kind: 'heading', text: day });
     rows.push({
       kind: 'alarm',
-      id: storedText(alarm.AlarmId),
-      time: listTime(alarm.AlarmDate),
-      sender: senderText(message),
-      event: eventText(message),
+      id: alarm.id,
+      time: listTime(alarm.date),
+      sender: alarm.sender,
+      event: alarm.event,
     });
     previousDay = day;
-    if (asObject(alarm.GpsObject) !== undefined) lastDevice = alarm;
+    if (alarm.device !== undefined) lastDevice = alarm;
   }
   return { rows, pager, lastDevice };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readAlarm } from '../session/alarm-record.ts';
 import { acceptedLine, distanceMetres, distanceText, freshnessOf } from './alarm-map-info.ts';
 
 const answer = (name: unknown, response: unknown) => ({
@@ -23,13 +24,14 @@ describe('who has accepted', () => {
     ],
     ['a name once', { AlarmResponse: [answer('Jan', 1), answer(' Jan ', 1)] }, 'Aanvaard door: Jan'],
     [
+      // A number is a name in its shortest text, as the details and the members list show it.
       'a null name, a number and junk entries',
       { AlarmResponse: [answer(null, 1), null, 7, answer(42, 1), { Response: 1 }, answer('Els', '1')] },
-      'Aanvaard door: onbekend lid',
+      'Aanvaard door: onbekend lid, 42',
     ],
     ['markup as text', { AlarmResponse: [answer('<b>Jan</b>', 1)] }, 'Aanvaard door: <b>Jan</b>'],
   ])('%s', (_, alarm, line) => {
-    expect(acceptedLine(alarm)).toBe(line);
+    expect(acceptedLine(readAlarm(alarm))).toBe(line);
   });
 
   const mine = {
@@ -49,7 +51,7 @@ describe('who has accepted', () => {
     ['both: "u" once, the own name never', { AlarmResponse: [mine, mine] }, true, 'Aanvaard door: u'],
     ['not yet', { AlarmResponse: [{ ...mine, Response: 0 }] }, false, 'Nog niemand heeft aanvaard'],
   ])('names this phone as "u" when %s', (_, alarm, accepted, line) => {
-    expect(acceptedLine(alarm, { deviceId: 'me', accepted })).toBe(line);
+    expect(acceptedLine(readAlarm(alarm), { deviceId: 'me', accepted })).toBe(line);
   });
 });
 
@@ -104,6 +106,6 @@ describe('how fresh the position is', () => {
     ['unreadable date, battery out of range', { LastSeen: 'gisteren', BatteryLevel: 140 }, [], false],
     ['battery rounded', { BatteryLevel: 66.6 }, ['Batterij 67%'], false],
   ])('%s', (_, gps, lines, stale) => {
-    expect(freshnessOf(gps, now)).toEqual({ lines, stale });
+    expect(freshnessOf(readAlarm({ GpsObject: gps })?.device, now)).toEqual({ lines, stale });
   });
 });

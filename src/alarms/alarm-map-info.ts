@@ -1,14 +1,11 @@
 // What the alarm map shows beyond the markers, from what the screen already has: the alarm's responses,
 // both positions, and the device's last report.
 import type { Position } from '../platform/geolocation.ts';
-import { asObject, type Json, numberOf, textOf } from '../session/reply.ts';
-import { responsesOf } from './alarm-details.ts';
-import { trimSpace } from './alarm-message.ts';
+import { trimSpace } from '../session/alarm-message.ts';
+import { type Alarm, type AlarmDevice, positionAge } from '../session/alarm-record.ts';
 
 /** A position this old is shown as old: a device may have moved far since. */
 export const STALE_AFTER_MS = 15 * 60_000;
-/** A report stamped later than this ahead of the phone's clock is not believed. */
-const FUTURE_TOLERANCE_MS = 2 * 60_000;
 const UNNAMED = 'onbekend lid';
 const YOU = 'u';
 
@@ -22,17 +19,16 @@ export interface Me {
  * "Aanvaard door: …" from the entries that accepted, each name once; unnamed ones as one "onbekend lid".
  * This phone's acceptance comes first, as "u".
  */
-export function acceptedLine(alarm: Json | undefined, me?: Me): string {
+export function acceptedLine(alarm: Alarm | undefined, me?: Me): string {
   const names: string[] = [];
   let mine = me?.accepted === true;
-  for (const entry of alarm === undefined ? [] : responsesOf(alarm)) {
-    if (entry.Response !== 1) continue;
-    const device = asObject(entry.NotificationDevice);
-    if (me !== undefined && textOf(device?.NotificationDeviceId) === me.deviceId) {
+  for (const answer of alarm?.answers ?? []) {
+    if (!answer.accepted) continue;
+    if (me !== undefined && answer.deviceId === me.deviceId) {
       mine = true;
       continue;
     }
-    const name = trimSpace(textOf(device?.MemberName) ?? '');
+    const name = trimSpace(answer.memberName ?? '');
     const shown = name === '' ? UNNAMED : name;
     if (!names.includes(shown)) names.push(shown);
   }
@@ -81,18 +77,16 @@ function agoText(ms: number): string {
   return `${days} ${days === 1 ? 'dag' : 'dagen'} geleden`;
 }
 
-/** When the device last reported and its battery, from its `GpsObject`; missing or odd fields show nothing. */
-export function freshnessOf(gps: Json | undefined, now: number): Freshness {
+/** When the device last reported and its battery; missing or odd fields show nothing. */
+export function freshnessOf(device: AlarmDevice | undefined, now: number): Freshness {
   const lines: string[] = [];
   let stale = false;
-  const seenText = textOf(gps?.LastSeen);
-  const seen = seenText === undefined ? Number.NaN : Date.parse(seenText);
-  if (Number.isFinite(seen) && seen - now <= FUTURE_TOLERANCE_MS) {
-    const age = Math.max(0, now - seen);
+  const age = positionAge(device, now);
+  if (age !== undefined) {
     stale = age > STALE_AFTER_MS;
     lines.push(`Laatst gezien ${agoText(age)}${stale ? ' (oude positie)' : ''}`);
   }
-  const battery = numberOf(gps?.BatteryLevel);
+  const battery = device?.battery;
   if (battery !== undefined && battery >= 0 && battery <= 100) lines.push(`Batterij ${Math.round(battery)}%`);
   return { lines, stale };
 }

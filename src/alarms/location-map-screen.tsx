@@ -5,8 +5,9 @@ import { dialNumber, telAddress } from '../platform/dialer.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
+import { trimSpace } from '../session/alarm-message.ts';
+import { type Alarm, readAlarms } from '../session/alarm-record.ts';
 import { GATE_ALERT } from '../session/gate-alert.ts';
-import { asObject, dataOf, type Json, storedText } from '../session/reply.ts';
 import {
   devicePosition,
   type SelectedDevice,
@@ -18,7 +19,6 @@ import { CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { AcceptedLine, MapNotes, RouteBar } from './alarm-map-extras.tsx';
 import { acceptedLine, type Freshness, freshnessOf } from './alarm-map-info.ts';
-import { trimSpace } from './alarm-message.ts';
 import { alarmDevice, isAcknowledgeable, storeAlarmDevice } from './alarm-records.ts';
 
 export const CALL_TEXTS = {
@@ -62,7 +62,7 @@ export const locationMapScreen = defineScreen({
     let map: DeviceMap | undefined;
     let freshness: Freshness = { lines: [], stale: false };
     // What this showing's alarm fetch brought: the alarm, and its own contact number.
-    let fetchedAlarm: Json | undefined;
+    let fetchedAlarm: Alarm | undefined;
     let fetchedNumber: string | undefined;
     let fetchedDevice: SelectedDevice | undefined;
     let iAccepted = false;
@@ -138,18 +138,15 @@ export const locationMapScreen = defineScreen({
           'alarmGet',
           { query: { alarmId } },
           (reply) => {
-            let last: Json | undefined;
-            for (const entry of dataOf(reply)) {
-              const alarm = asObject(entry);
-              if (alarm === undefined) continue;
+            let last: Alarm | undefined;
+            for (const alarm of readAlarms(reply)) {
               storeAlarmDevice(state, alarm, alarmId);
               last = alarm;
-              const gps = asObject(alarm.GpsObject);
-              if (gps !== undefined) freshness = freshnessOf(gps, Date.now());
+              if (alarm.device !== undefined) freshness = freshnessOf(alarm.device, Date.now());
             }
             if (last !== undefined) {
               fetchedAlarm = last;
-              fetchedNumber = storedText(last.ContactNumber);
+              fetchedNumber = last.contactNumber;
               fetchedDevice = alarmDevice(last, alarmId);
               showAccepted();
               if (alarmSelected()) showDevice(fetchedDevice);

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fake/stores.ts';
+import { readAlarms } from '../session/alarm-record.ts';
 import { AppState } from '../session/app-state.ts';
 import { decimalOf } from '../session/reply.ts';
 import { deviceRows, devicesPage, remove_duplicate_members, storeDeviceLocation } from './device-rows.ts';
+
+/** The rows of alarm records as a reply brings them. */
+const rowsOf = (alarms: unknown[]) => deviceRows(readAlarms({ Data: alarms }));
 
 const gps = (name: unknown, phone: unknown = `06-${String(name)}`, lat: unknown = 52, lon: unknown = 5) => ({
   DeviceName: name,
@@ -33,7 +37,7 @@ describe('remove_duplicate_members', () => {
 
 describe('deviceRows', () => {
   it('gives one row per name from its first alarm in reply order, skipping alarms without a device', () => {
-    const rows = deviceRows([
+    const rows = rowsOf([
       alarm(gps('Boot', '0611', 51.5, 4.4), '0201111111'),
       alarm(null),
       { ContactNumber: 'x' },
@@ -50,7 +54,7 @@ describe('deviceRows', () => {
   });
 
   it('keys a nameless device by its phone number and drops one with neither', () => {
-    const rows = deviceRows([
+    const rows = rowsOf([
       alarm(gps(undefined, '0611')),
       alarm(gps('', '0611')),
       alarm(gps(null, '0622')),
@@ -78,7 +82,7 @@ describe('deviceRows', () => {
     ['1e999', undefined],
   ])('reads position %j as %j', (value, read) => {
     expect(decimalOf(value)).toBe(read);
-    expect(deviceRows([alarm(gps('D', '', value, 5))])[0]?.latitude).toBe(read);
+    expect(rowsOf([alarm(gps('D', '', value, 5))])[0]?.latitude).toBe(read);
   });
 });
 

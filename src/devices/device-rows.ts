@@ -1,5 +1,5 @@
+import { type Alarm, readAlarmListing } from '../session/alarm-record.ts';
 import type { AppState } from '../session/app-state.ts';
-import { asObject, dataOf, decimalOf, envelopeNumber, type Json, storedText } from '../session/reply.ts';
 import { alarmKey, storeSelectedDevice } from '../session/selected-device.ts';
 import { FULL_PAGE, type PageShown } from '../shell/paged-list.ts';
 
@@ -22,8 +22,7 @@ export function remove_duplicate_members<T>(values: readonly T[]): T[] {
   return [...new Set(values)];
 }
 
-function textOrBlank(value: unknown): string | undefined {
-  const text = storedText(value);
+function unlessBlank(text: string | undefined): string | undefined {
   return text === undefined || text.trim() === '' ? undefined : text;
 }
 
@@ -36,30 +35,29 @@ interface Keyed {
  * A device is known by its name. One without a name is known by its own phone number, so that it
  * still gets one row and is not merged into another nameless device; with neither it gives no row.
  */
-function keyedRow(alarm: Json): Keyed | undefined {
-  const gps = asObject(alarm.GpsObject);
-  if (gps === undefined) return undefined;
-  const name = textOrBlank(gps.DeviceName);
-  const phoneNumber = storedText(gps.PhoneNumber) ?? '';
+function keyedRow(alarm: Alarm): Keyed | undefined {
+  const { device } = alarm;
+  if (device === undefined) return undefined;
+  const name = unlessBlank(device.name);
+  const phoneNumber = device.phoneNumber ?? '';
   if (name === undefined && phoneNumber.trim() === '') return undefined;
   return {
     key: name === undefined ? `phone:${phoneNumber}` : `name:${name}`,
     row: {
       name: name ?? NAMELESS_DEVICE,
       phoneNumber,
-      latitude: decimalOf(gps.Latitude),
-      longitude: decimalOf(gps.Longitude),
-      contactNumber: storedText(alarm.ContactNumber),
-      alarmId: alarmKey(storedText(alarm.AlarmId)),
+      latitude: device.position?.latitude,
+      longitude: device.position?.longitude,
+      contactNumber: alarm.contactNumber,
+      alarmId: alarmKey(alarm.id),
     },
   };
 }
 
 /** The device rows of a page of alarms, in the order their names were first met. */
-export function deviceRows(alarms: readonly unknown[]): DeviceRow[] {
-  const keyed = alarms.flatMap((entry) => {
-    const alarm = asObject(entry);
-    const row = alarm === undefined ? undefined : keyedRow(alarm);
+export function deviceRows(alarms: readonly Alarm[]): DeviceRow[] {
+  const keyed = alarms.flatMap((alarm) => {
+    const row = keyedRow(alarm);
     return row === undefined ? [] : [row];
   });
   const firstOf = new Map<string, DeviceRow>();
@@ -76,12 +74,12 @@ export function deviceRows(alarms: readonly unknown[]): DeviceRow[] {
  * lists the rows all the same.
  */
 export function devicesPage(reply: unknown, page: number): PageShown<DeviceRow> {
-  const count = envelopeNumber(reply, 'PageCount');
+  const { alarms, pageCount: count } = readAlarmListing(reply);
   // A count of pages is a whole number; anything else is no count, not a page number to show.
   const pageCount = count !== undefined && Number.isInteger(count) && count >= 0 ? count : undefined;
   const drawn = { back: page - 1, text: `${page} of ${pageCount ?? '?'}`, forward: page + 1 };
   if (pageCount !== undefined && page > pageCount) return { pager: drawn };
-  const rows = deviceRows(dataOf(reply));
+  const rows = deviceRows(alarms);
   if (rows.length > FULL_PAGE) return { rows, pager: drawn };
   return { rows, pager: { back: page - 1, text: `${page} of 1`, forward: 1 } };
 }

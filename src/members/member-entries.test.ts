@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { MemberEntry } from '../session/notification-device-record.ts';
 import {
   isWholeNumberKey,
-  type MemberEntry,
-  memberEntries,
   memberRows,
   membersPage,
   membersPager,
@@ -98,61 +97,6 @@ const record = (id: unknown, devices: unknown) => ({
   ...device(id, `own ${String(id)}`, true),
   Account: { NotificationDevices: devices },
 });
-const names = (entries: MemberEntry[]) => entries.map((e) => `${e.NotificationDeviceIds}:${e.MemberName}`);
-
-describe('memberEntries', () => {
-  it('with several records takes every record’s account members in order, not the records themselves', () => {
-    const shared = [device('a', 'Anne', true), device(7, 'Pieter', false)];
-    const reply = {
-      Data: [
-        record('a', shared),
-        record(7, shared),
-        record('x', [device('z', 'Zoë', true), null, 'junk']),
-        { NotificationDeviceId: 'no-account' },
-        record('y', { not: 'a list' }),
-        null,
-      ],
-    };
-    expect(names(memberEntries(reply))).toEqual(['a:Anne', '7:Pieter', 'a:Anne', '7:Pieter', 'z:Zoë']);
-  });
-
-  it.each([
-    [
-      'exactly one record: that record only, its account unread',
-      { Data: [record('me', [device('b', 'B')])] },
-      ['me:own me'],
-    ],
-    ['one record that is no object', { Data: ['junk'] }, []],
-    ['no records', { Data: [] }, []],
-    ['no Data', {}, []],
-    ['not an envelope', 'Authentication error', []],
-  ])('%s', (_, reply, expected) => {
-    expect(names(memberEntries(reply))).toEqual(expected);
-  });
-
-  it('takes ids as text: strings unchanged, numbers in their shortest form, anything else as no id', () => {
-    const reply = {
-      Data: [
-        record(1, [
-          device(12, 'a'),
-          device(1.5, 'b'),
-          device('012', 'c'),
-          device(true, 'd'),
-          device(null, 'e'),
-        ]),
-      ],
-    };
-    reply.Data.push(record(2, []));
-    expect(memberEntries(reply).map((e) => e.NotificationDeviceId)).toEqual([
-      '12',
-      '1.5',
-      '012',
-      undefined,
-      undefined,
-    ]);
-  });
-});
-
 describe('memberRows', () => {
   const entry = (over: Partial<MemberEntry>): MemberEntry => ({
     NotificationDeviceId: 'id',

@@ -1,15 +1,5 @@
-import { asObject, booleanOf, dataOf, type Json, storedText } from '../session/reply.ts';
+import { type MemberEntry, memberEntries } from '../session/notification-device-record.ts';
 import { FULL_PAGE, type PagerModel } from '../shell/paged-list.ts';
-
-/** One listed member, from a `NotificationDevice` record. Ids are text: a JSON number in its shortest form. */
-export interface MemberEntry {
-  readonly NotificationDeviceId: string | undefined;
-  /** The same id again: the field the list is de-duplicated by. */
-  readonly NotificationDeviceIds: string | undefined;
-  readonly MemberName: string | undefined;
-  readonly DeviceNumber: string | undefined;
-  readonly Available: boolean | undefined;
-}
 
 export interface MemberRow {
   /** Undefined when the record has no usable id: such a member can be seen but not selected. */
@@ -21,39 +11,6 @@ export interface MemberRow {
 
 /** What a member without a name is listed as. */
 export const NAMELESS = 'Onbekend';
-
-function entryOf(record: Json): MemberEntry {
-  const id = storedText(record.NotificationDeviceId);
-  return {
-    NotificationDeviceId: id,
-    NotificationDeviceIds: id,
-    MemberName: storedText(record.MemberName),
-    DeviceNumber: storedText(record.DeviceNumber),
-    Available: booleanOf(record.Available),
-  };
-}
-
-/**
- * The member entries of a GetAll reply. With several records, every record's account brings all of its
- * members (so shared accounts repeat them); with exactly one, that record is the only member.
- */
-export function memberEntries(reply: unknown): MemberEntry[] {
-  const records = dataOf(reply);
-  if (records.length === 1) {
-    const only = asObject(records[0]);
-    return only === undefined ? [] : [entryOf(only)];
-  }
-  const entries: MemberEntry[] = [];
-  for (const record of records) {
-    const devices = asObject(asObject(record)?.Account)?.NotificationDevices;
-    if (!Array.isArray(devices)) continue;
-    for (const device of devices) {
-      const member = asObject(device);
-      if (member !== undefined) entries.push(entryOf(member));
-    }
-  }
-  return entries;
-}
 
 const WHOLE_KEY = /^(?:0|[1-9]\d{0,9})$/;
 const LARGEST_WHOLE_KEY = 4294967294;

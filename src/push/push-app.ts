@@ -1,7 +1,8 @@
 // The push module's one object: it starts the phone's push service for as long as the screen shows,
 // keeps the registration id, and turns an alarm's push message into its map.
-import { alarmIdOf, firstLine } from '../alarms/alarm-message.ts';
+
 import type { AlarmRules } from '../platform/push.ts';
+import { alarmIdOf, firstLine } from '../session/alarm-message.ts';
 import type { AppState } from '../session/app-state.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 

@@ -1,5 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
-import { booleanOf, firstRecord } from '../session/reply.ts';
+import { readNotificationDevice } from '../session/notification-device-record.ts';
 import { loadingSwitch } from '../shell/loading.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import type { AvailabilityDisplay } from '../shell/side-menu.ts';
@@ -73,7 +73,7 @@ export function createAvailability(ctx: ScreenContext, options: AvailabilityOpti
       (reply) => {
         setLoading(false);
         // A record without a boolean `Available` says nothing about the availability: keep what we have.
-        const available = booleanOf(firstRecord(reply)?.Available);
+        const available = readNotificationDevice(reply)?.Available;
         if (available === undefined) return;
         setFlag(available);
         state.set('isUserAvailable', available);

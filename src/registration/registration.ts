@@ -1,5 +1,5 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
-import { booleanOf, firstRecord, storedText } from '../session/reply.ts';
+import { readNotificationDevice } from '../session/notification-device-record.ts';
 import { loadingSwitch } from '../shell/loading.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import type { Availability } from './availability.ts';
@@ -107,8 +107,8 @@ export function createRegistration(
         { body: document('create', notificationDeviceToken) },
         (reply) => {
           setLoading(false);
-          const record = firstRecord(reply);
-          const newId = storedText(record?.NotificationDeviceId);
+          const record = readNotificationDevice(reply);
+          const newId = record?.NotificationDeviceId;
           // Without an id the phone cannot name its record: the next registration creates it again.
           if (record === undefined || newId === undefined || newId === '') {
             end(ticket, 'failed');
@@ -116,7 +116,7 @@ export function createRegistration(
           }
           state.set('notificationDeviceId', newId);
           end(ticket, 'registered');
-          takeOver(booleanOf(record.Available));
+          takeOver(record.Available);
         },
         failed,
       );
@@ -129,13 +129,13 @@ export function createRegistration(
       { query: { deviceId: id } },
       (reply) => {
         setLoading(false);
-        const record = firstRecord(reply);
+        const record = readNotificationDevice(reply);
         if (record === undefined) {
           end(ticket, 'missing');
           return;
         }
         update(notificationDeviceToken, ticket);
-        takeOver(booleanOf(record.Available));
+        takeOver(record.Available);
       },
       failed,
     );
