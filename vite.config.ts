@@ -10,6 +10,7 @@ import {
   type Rollup,
   runnerImport,
 } from 'vite';
+import { checkFirebaseSettings, GOOGLE_SERVICES_PATH } from './src/config/firebase-settings.ts';
 import { SettingsError } from './src/config/resolve.ts';
 import { connectOrigins, readSettings, type Settings, tileOrigin } from './src/config/settings.ts';
 
@@ -250,6 +251,10 @@ export default defineConfig(({ mode }) => {
   try {
     target = buildTarget(process.env.APP_TARGET);
     settings = readSettings(env);
+    if (target === 'phone') {
+      const file = existsSync(GOOGLE_SERVICES_PATH) ? readFileSync(GOOGLE_SERVICES_PATH, 'utf8') : undefined;
+      checkFirebaseSettings(settings.pushSenderId, file);
+    }
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Invalid setting: ${error.message}`);
