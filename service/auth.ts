@@ -1,14 +1,18 @@
 // Sign-in (the password grant), the bearer check in front of every other endpoint, and sign-out.
 
 import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
 import { addressKey, remoteAddress } from './client-address.ts';
 import type { ApiEnv, ServiceContext } from './context.ts';
+import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './device-cookies.ts';
 import { signOutDevice } from './devices.ts';
 import { shareKey } from './fair-share.ts';
+import { ClientGone } from './hash-queue.ts';
 import { ApiError, JSON_TYPE, jsonReply } from './http.ts';
 import { verifyPassword } from './passwords.ts';
 import { MAX_ID_LENGTH } from './query.ts';
 import { envelope } from './records.ts';
+import { type AttemptOutcome, type Check, nameKey } from './sign-in-limiter.ts';
 
 const INCORRECT = 'UserName/Password incorrect';
 const MAX_USER_NAME = 200;
@@ -58,7 +62,11 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
     let user: { id: number; account_id: string; user_name: string } | undefined;
     let known: string | undefined;
     const remote = remoteAddress(c);
-    const outcome = await ctx.limiter.attempt(userName, addressKey(remote), async (knownHere, due) => {
+    const address = addressKey(remote);
+    const name = nameKey(userName);
+    const device = ctx.deviceCookies.verify(getCookie(c, DEVICE_COOKIE), name);
+    const gone = c.req.raw.signal;
+    const check: Check = async (turn, due) => {
       const row =
         userName.length > MAX_USER_NAME
           ? undefined
@@ -73,34 +81,75 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
       const stored = row?.password_hash ?? ctx.dummyHash;
       const matches = await ctx.hashes.run(
         async () => (due() ? await verifyPassword(candidate, stored) : undefined),
-        knownHere ? 'known' : 'other',
+        turn.known ? 'known' : 'other',
+        turn,
       );
       if (matches === undefined) return undefined;
       if (!matches || row === undefined || password.length > MAX_PASSWORD) return false;
       user = row;
       return true;
-    });
+    };
+    let outcome: AttemptOutcome;
+    try {
+      outcome = await ctx.limiter.attempt(userName, address, check, { device, gone });
+    } catch (error) {
+      // A full password-check line (503) is logged with the other refusals by the error handler.
+      if (!(error instanceof ClientGone)) throw error;
+      outcome = 'gone';
+    }
     const logged = loggedName(known);
+    if (outcome === 'gone') {
+      // Nobody reads this answer; the line is counted with the other cut-off requests.
+      ctx.log({ event: 'aborted', path: c.req.path, method: c.req.method });
+      return oauthError(c, 400, 'invalid_request', 'the request was cut off');
+    }
+    const retryAfter = () => ({
+      'Retry-After': String(
+        Math.max(Math.ceil(ctx.limiter.retryAfterMs(outcome, userName, address) / 1000), 1),
+      ),
+    });
     if (outcome === 'busy') {
       ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'too many at once', user: logged, remote });
-      return oauthError(c, 429, 'invalid_grant', 'Too many sign-ins at once; try again shortly', {
-        'Retry-After': '1',
-      });
-    }
-    if (outcome === 'spent') {
-      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'failure budget spent', user: logged, remote });
       return oauthError(
         c,
         429,
         'invalid_grant',
-        'Too many failed sign-ins today; sign in from a device that has signed in before, or try again tomorrow',
-        { 'Retry-After': '3600' },
+        'Too many sign-ins at once; try again shortly',
+        retryAfter(),
+      );
+    }
+    if (outcome === 'spaced') {
+      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'name checks spaced', user: logged, remote });
+      return oauthError(
+        c,
+        429,
+        'invalid_grant',
+        'Too many failed sign-ins for this name; try again when told, or sign in from a device that has signed in before',
+        retryAfter(),
+      );
+    }
+    if (outcome === 'spent') {
+      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'address budget spent', user: logged, remote });
+      return oauthError(
+        c,
+        429,
+        'invalid_grant',
+        'Too many failed sign-ins from this address; sign in from a device that has signed in before',
+        retryAfter(),
       );
     }
     if (outcome === 'rejected' || user === undefined) {
       ctx.log({ event: 'sign-in', outcome: 'rejected', user: logged, remote });
       return oauthError(c, 400, 'invalid_grant', INCORRECT);
     }
+    // Its next sign-in is known wherever it comes from; only the sign-in reads it.
+    setCookie(c, DEVICE_COOKIE, ctx.deviceCookies.issue(name), {
+      path: '/ServiceApi/api/Token',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: new URL(c.req.url).protocol === 'https:',
+      maxAge: DEVICE_COOKIE_MS / 1000,
+    });
     const token = ctx.tokens.issue(user.id, user.account_id);
     ctx.log({ event: 'sign-in', outcome: 'accepted', user: logged, account: user.account_id, remote });
     return jsonReply(c, { access_token: token, token_type: 'bearer', expires_in: lifetimeSeconds });

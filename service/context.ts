@@ -1,6 +1,7 @@
 // What every route needs, built once per running service and handed in (no module-level state).
 
 import type { Db } from './database.ts';
+import type { DeviceCookies } from './device-cookies.ts';
 import type { FairShares } from './fair-share.ts';
 import type { HashQueue } from './hash-queue.ts';
 import type { ScryptCost } from './passwords.ts';
@@ -15,6 +16,8 @@ export interface ServiceContext {
   readonly db: Db;
   readonly tokens: TokenStore;
   readonly limiter: SignInLimiter;
+  /** Signs and checks the cookie a browser gets at a sign-in. */
+  readonly deviceCookies: DeviceCookies;
   readonly relay: PushRelay;
   /** Each account's (or tokenless address's) share of the service. */
   readonly shares: FairShares;

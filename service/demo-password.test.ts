@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demoPassword, demoPasswordFile } from './demo-password.ts';
+import { demoPassword, demoPasswordFile, demoPasswordOf, demoSignIn } from './demo-password.ts';
 
 describe('the demo password', () => {
   let dir: string;
@@ -17,5 +17,17 @@ describe('the demo password', () => {
     expect(statSync(demoPasswordFile(dbPath)).mode & 0o777).toBe(0o600);
     expect(demoPassword(dbPath, undefined)).toBe(first);
     expect(demoPassword(dbPath, 'from-the-setting')).toBe('from-the-setting');
+  });
+
+  it('is shown only by the start that generated it', () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-'));
+    const dbPath = join(dir, 'quorvel.db');
+    const starts = [demoPasswordOf(dbPath, undefined), demoPasswordOf(dbPath, undefined)];
+    const [generated, kept] = starts.map((s) => demoSignIn(s.source, s.password, dbPath));
+    const password = starts[0]?.password as string;
+    expect(generated).toContain(`"${password}"`);
+    expect(kept).not.toContain(password);
+    expect(kept).toContain(demoPasswordFile(dbPath));
+    expect(demoSignIn('setting', 'from-the-setting', dbPath)).not.toContain('from-the-setting');
   });
 });

@@ -1,7 +1,9 @@
 // Password checks in a small queue. scrypt runs on Node's thread pool, which also reads files and
 // resolves names: a flood of sign-ins left to run all at once would starve everything else.
-// Part of it is kept for sign-ins the service knows (a name from an address it signed in from before),
-// so a crowd of strangers cannot push the owner out.
+// Part of it is kept for sign-ins the service knows (a name from an address it signed in from before,
+// or with its device cookie), so a crowd of strangers cannot push the owner out. The strangers take
+// turns by client address, the address with the fewest failures first: a member at a new address goes
+// ahead of a crowd of guessers, who have failed, and one address's many attempts take one turn each.
 
 import { ApiError } from './http.ts';
 
@@ -14,30 +16,58 @@ export interface HashQueueLimits {
   readonly waiting: number;
 }
 
-export const DEFAULT_HASH_QUEUE: HashQueueLimits = { running: 2, reserved: 1, waiting: 64 };
+export const DEFAULT_HASH_QUEUE: HashQueueLimits = { running: 3, reserved: 1, waiting: 64 };
 
-/** `known`: a name signing in from an address it has signed in from before. */
+/** `known`: a name signing in from an address it has signed in from before, or with its device cookie. */
 export type HashLane = 'known' | 'other';
+
+/** Where a check comes from, for its turn among the strangers'. */
+export interface HashSource {
+  readonly source: string;
+  /** The source's recent failures: the fewest go first. */
+  readonly failures: number;
+  /** Aborted once the client has gone: its place is given up. */
+  readonly gone?: AbortSignal | undefined;
+}
+
+const NO_SOURCE: HashSource = { source: '', failures: 0 };
+
+interface Waiter {
+  readonly failures: number;
+  readonly order: number;
+  readonly start: () => void;
+  readonly refuse: (error: Error) => void;
+}
+
+/** The client went away while its check waited: nobody reads the answer. */
+export class ClientGone extends Error {
+  override name = 'ClientGone';
+}
+
+const busy = () =>
+  new ApiError(503, 'service_unavailable', 'too many sign-ins at once; try again shortly', {
+    'Retry-After': '1',
+  });
 
 export class HashQueue {
   private active = 0;
   private activeOther = 0;
-  private readonly queues: Record<HashLane, (() => void)[]> = { known: [], other: [] };
+  private arrivals = 0;
+  private readonly queues: Record<HashLane, Waiter[]> = { known: [], other: [] };
 
   constructor(private readonly limits: HashQueueLimits) {}
 
-  async run<T>(job: () => Promise<T>, lane: HashLane = 'other'): Promise<T> {
+  /** Waiting in each lane now. */
+  waiting(lane: HashLane): number {
+    return this.queues[lane].length;
+  }
+
+  async run<T>(job: () => Promise<T>, lane: HashLane = 'other', from: HashSource = NO_SOURCE): Promise<T> {
+    if (from.gone?.aborted) throw new ClientGone();
     if (this.free(lane)) {
       this.take(lane);
     } else {
-      const queue = this.queues[lane];
-      if (queue.length >= this.limits.waiting) {
-        throw new ApiError(503, 'service_unavailable', 'too many sign-ins at once; try again shortly', {
-          'Retry-After': '1',
-        });
-      }
-      // The turn is counted when it is handed over, so no one slips in before the waiter resumes.
-      await new Promise<void>((resolve) => queue.push(resolve));
+      await this.wait(lane, from);
     }
     try {
       return await job();
@@ -46,6 +76,52 @@ export class HashQueue {
       if (lane === 'other') this.activeOther--;
       this.handOver();
     }
+  }
+
+  private wait(lane: HashLane, from: HashSource): Promise<void> {
+    const queue = this.queues[lane];
+    if (queue.length >= this.limits.waiting) {
+      // A full line gives way to a better placed newcomer: its worst, latest waiter is refused instead.
+      const worst = this.worst(queue);
+      if (lane === 'known' || worst === undefined || worst.failures <= from.failures) throw busy();
+      queue.splice(queue.indexOf(worst), 1);
+      worst.refuse(busy());
+    }
+    return new Promise<void>((resolve, reject) => {
+      const leave = () => {
+        const at = queue.indexOf(waiter);
+        if (at >= 0) queue.splice(at, 1);
+        reject(new ClientGone());
+      };
+      const waiter: Waiter = {
+        failures: from.failures,
+        order: this.arrivals++,
+        // The turn is counted when it is handed over, so no one slips in before the waiter resumes.
+        start: () => {
+          from.gone?.removeEventListener('abort', leave);
+          resolve();
+        },
+        refuse: (error) => {
+          from.gone?.removeEventListener('abort', leave);
+          reject(error);
+        },
+      };
+      from.gone?.addEventListener('abort', leave, { once: true });
+      queue.push(waiter);
+    });
+  }
+
+  private worst(queue: Waiter[]): Waiter | undefined {
+    let worst: Waiter | undefined;
+    for (const w of queue) {
+      if (
+        worst === undefined ||
+        w.failures > worst.failures ||
+        (w.failures === worst.failures && w.order > worst.order)
+      )
+        worst = w;
+    }
+    return worst;
   }
 
   private free(lane: HashLane): boolean {
@@ -58,13 +134,23 @@ export class HashQueue {
     if (lane === 'other') this.activeOther++;
   }
 
-  // Known sign-ins first.
+  // Known sign-ins first; among the others the fewest failures, then the earliest.
   private handOver(): void {
-    for (const lane of ['known', 'other'] as const) {
-      while (this.queues[lane].length > 0 && this.free(lane)) {
-        this.take(lane);
-        this.queues[lane].shift()?.();
+    while (this.queues.known.length > 0 && this.free('known')) {
+      this.take('known');
+      this.queues.known.shift()?.start();
+    }
+    const others = this.queues.other;
+    while (others.length > 0 && this.free('other')) {
+      let best = 0;
+      for (let i = 1; i < others.length; i++) {
+        const w = others[i] as Waiter;
+        const b = others[best] as Waiter;
+        if (w.failures < b.failures || (w.failures === b.failures && w.order < b.order)) best = i;
       }
+      const [next] = others.splice(best, 1);
+      this.take('other');
+      next?.start();
     }
   }
 }

@@ -35,4 +35,27 @@ describe('refusals in the log', () => {
     vi.advanceTimersByTime(1000);
     expect(written.at(-1)).toMatchObject({ event: 'suppressed', count: 6 });
   });
+
+  it('counts each kind of refusal apart, every sign-in refusal and cut-off request included', () => {
+    vi.useFakeTimers();
+    const written: LogEntry[] = [];
+    const log = throttleRefusals(
+      (entry) => written.push(entry),
+      () => 0,
+    );
+    const kinds = [
+      { event: 'sign-in', outcome: 'refused', reason: 'too many at once' },
+      { event: 'sign-in', outcome: 'refused', reason: 'name checks spaced' },
+      { event: 'refused', status: 503, reason: 'too many sign-ins at once; try again shortly' },
+      { event: 'aborted', path: '/ServiceApi/api/Token', method: 'POST' },
+    ];
+    for (const kind of kinds) for (let n = 0; n < 20; n++) log(kind);
+    expect(written).toHaveLength(20);
+    vi.advanceTimersByTime(1000);
+    const counts = written.filter((e) => e.event === 'suppressed');
+    expect(counts.map((e) => [e.of, e.reason ?? e.of, e.count])).toEqual(
+      kinds.map((k) => [k.event, k.reason ?? k.event, 15]),
+    );
+    expect(counts[2]).toMatchObject({ status: 503 });
+  });
 });

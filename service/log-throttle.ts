@@ -1,5 +1,6 @@
 // Refusals in the log, a few a second of each kind: a flood of bad requests would otherwise write a line
-// each (thousands a second). What is left out is counted, and the count written once the second is over.
+// each (thousands a second). What is left out is counted, and the count written once the second is over,
+// so every refusal is in the log, as a line or in a count. Requests cut off by their client are alike.
 
 import type { LogEntry, Logger } from './context.ts';
 
@@ -15,8 +16,11 @@ interface Window {
 
 /** The kind of a refusal, or undefined for an entry that is always written. */
 function refusalKind(entry: LogEntry): string | undefined {
-  if (entry.event === 'refused') return `refused ${String(entry.reason)}`;
-  if (entry.event === 'sign-in' && entry.outcome !== 'accepted') return `sign-in ${String(entry.outcome)}`;
+  if (entry.event === 'refused') return `refused ${String(entry.status ?? '')} ${String(entry.reason)}`;
+  if (entry.event === 'sign-in' && entry.outcome !== 'accepted') {
+    return `sign-in ${String(entry.outcome)} ${String(entry.reason ?? '')}`;
+  }
+  if (entry.event === 'aborted') return 'aborted';
   return undefined;
 }
 
@@ -25,12 +29,13 @@ export function throttleRefusals(log: Logger, now: () => number = Date.now): Log
   const flush = (kind: string, window: Window) => {
     windows.delete(kind);
     if (window.skipped === 0) return;
-    const { event, reason, outcome } = window.sample;
+    const { event, reason, outcome, status } = window.sample;
     log({
       event: 'suppressed',
       of: event,
       reason,
       outcome,
+      status,
       count: window.skipped,
       seconds: WINDOW_MS / 1000,
     });

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { isLoopback } from './client-address.ts';
 import type { Db } from './database.ts';
-import { demoPassword } from './demo-password.ts';
+import { demoPasswordOf, demoSignIn } from './demo-password.ts';
 import { verifyPassword } from './passwords.ts';
 import { DEMO_USER, EXAMPLE_DEVICE } from './seed.ts';
 import { startStandIn } from './server.ts';
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     fail(`STATIC_DIR "${settings.staticDir}" does not exist; build the app first (npx vite build)`);
   }
   // Known before the start, so it can be printed; kept beside the database when generated.
-  const password = demoPassword(settings.dbPath, settings.demoPassword);
+  const { password, source } = demoPasswordOf(settings.dbPath, settings.demoPassword);
   const service = await startStandIn({
     port: settings.port,
     host: settings.host,
@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     demoPassword: password,
     devRoutes: settings.devRoutes,
     maxDevicesPerAccount: settings.maxDevicesPerAccount,
+    ...(settings.deviceCookieKey === undefined ? {} : { deviceCookieKey: settings.deviceCookieKey }),
     ...(settings.staticDir === undefined ? {} : { staticDir: settings.staticDir }),
     ...(settings.appOrigin === undefined ? {} : { appOrigin: settings.appOrigin }),
   }).catch((error: unknown) => fail(portInUse(error, settings) ?? (error as Error).message));
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
       ? '  (the app is not served here: no STATIC_DIR)'
       : `  the app: ${service.url}/`,
     `  service base address: ${service.url}/ServiceApi/`,
-    `  demo sign-in: user "${DEMO_USER}", password "${password}"`,
+    demoSignIn(source, password, settings.dbPath),
     matches
       ? undefined
       : '  warning: the demo user in this database has another password; `npm run seed` reseeds it with this one',

@@ -137,4 +137,11 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE notification_devices ADD COLUMN signed_out_ms INTEGER;
   `,
+  // The service's own keys (the device cookies' signing key), generated once and kept.
+  `
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -4,16 +4,17 @@ import { randomBytes } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import type { AddressInfo, Socket } from 'node:net';
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { alarmRoutes } from './alarm-routes.ts';
 import { logoutRoute, requireToken, tokenRoute } from './auth.ts';
-import { addressKey } from './client-address.ts';
+import { addressKey, remoteAddress } from './client-address.ts';
 import type { ApiEnv, Logger, ServiceContext } from './context.ts';
 import { type Db, isEmpty, openDatabase } from './database.ts';
 import { demoPassword } from './demo-password.ts';
 import { devRoutes } from './dev-routes.ts';
+import { DeviceCookies, deviceCookieKey } from './device-cookies.ts';
 import { deviceRoutes } from './device-routes.ts';
 import { DEFAULT_SHARE_LIMITS, FairShares, fairShare, type ShareLimits } from './fair-share.ts';
 import { DEFAULT_HASH_QUEUE, HashQueue } from './hash-queue.ts';
@@ -47,6 +48,8 @@ export interface StandInOptions {
   maxDevicesPerAccount?: number;
   /** The demo user's password; when absent, generated once and kept beside a file database. */
   demoPassword?: string;
+  /** Signs the device cookies (`DEVICE_COOKIE_KEY`); when absent, generated once and kept in the database. */
+  deviceCookieKey?: string;
   /** Tests only: shorter sign-in delays so the brute-force limit can be reached in a test. */
   signInLimits?: Partial<SignInLimits>;
   /** Tests only: other sizes for the per-account (and per-address) request buckets. */
@@ -75,6 +78,8 @@ export interface StandIn {
 }
 
 export const MAX_BODY_BYTES = 64 * 1024;
+/** The statuses of a limit or a guard saying no, as against a malformed request: logged as refusals. */
+const REFUSALS: ReadonlySet<number> = new Set([403, 413, 421, 429, 503]);
 export const DEFAULT_MAX_DEVICES_PER_ACCOUNT = 250;
 /**
  * Sent with the served app. No other site may frame it (a framed call button can be clicked through a
@@ -114,6 +119,7 @@ function buildApp(
       now,
       new StoredKnownAddresses(db),
     ),
+    deviceCookies: new DeviceCookies(deviceCookieKey(db, options.deviceCookieKey), now),
     relay: new PushRelay(db, now, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits }),
     hashes: new HashQueue(DEFAULT_HASH_QUEUE),
     shares: new FairShares({ ...DEFAULT_SHARE_LIMITS, ...options.shareLimits }, now),
@@ -123,13 +129,26 @@ function buildApp(
     maxDevicesPerAccount: options.maxDevicesPerAccount ?? DEFAULT_MAX_DEVICES_PER_ACCOUNT,
     dummyHash: hashPassword(randomBytes(16).toString('hex'), hashCost),
   };
+  // A limit's refusal in the log, so an attack shows (the log writes a few a second of each kind and
+  // counts the rest).
+  const refused = (c: Context, error: ApiError) =>
+    log({
+      event: 'refused',
+      status: error.status,
+      reason: error.message,
+      path: c.req.path,
+      remote: remoteAddress(c),
+    });
   const allowed = new Set([...CAPACITOR_ORIGINS, ...(options.appOrigin ? [options.appOrigin] : [])]);
   const app = new Hono<ApiEnv>();
   const delayMs = options.replyDelayMs ?? 0;
   if (delayMs > 0) app.use('*', (_c, next) => new Promise((r) => setTimeout(r, delayMs)).then(next));
 
   app.onError((error, c) => {
-    if (error instanceof ApiError) return errorReply(c, error);
+    if (error instanceof ApiError) {
+      if (REFUSALS.has(error.status)) refused(c, error);
+      return errorReply(c, error);
+    }
     // A request path or query with broken percent-encoding is the client's mistake.
     if (error instanceof URIError)
       return errorReply(c, new ApiError(400, 'bad_request', 'malformed address'));
@@ -163,11 +182,11 @@ function buildApp(
   };
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
-    onError: (c) =>
-      errorReply(
-        c,
-        new ApiError(413, 'payload_too_large', `the body is larger than ${MAX_BODY_BYTES} bytes`),
-      ),
+    onError: (c) => {
+      const error = new ApiError(413, 'payload_too_large', `the body is larger than ${MAX_BODY_BYTES} bytes`);
+      refused(c, error);
+      return errorReply(c, error);
+    },
   });
   for (const [path, corsOf] of Object.entries(corsFor)) {
     app.use(path, corsOf);

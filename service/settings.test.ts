@@ -12,6 +12,7 @@ describe('service settings', () => {
       staticDir: undefined,
       devRoutes: false,
       maxDevicesPerAccount: 250,
+      deviceCookieKey: undefined,
     });
   });
 
@@ -27,6 +28,7 @@ describe('service settings', () => {
     [{ DEV_ROUTES: 'yes' }, /DEV_ROUTES must be "on" or "off"/],
     [{ MAX_DEVICES_PER_ACCOUNT: '0' }, /MAX_DEVICES_PER_ACCOUNT "0"/],
     [{ MAX_DEVICES_PER_ACCOUNT: 'many' }, /MAX_DEVICES_PER_ACCOUNT/],
+    [{ DEVICE_COOKIE_KEY: 'too-short' }, /DEVICE_COOKIE_KEY must be at least 32/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => readServiceSettings(env)).toThrow(SettingsError);
     expect(() => readServiceSettings(env)).toThrow(message);
@@ -42,6 +44,7 @@ describe('service settings', () => {
         APP_ORIGIN: 'http://127.0.0.1:5173',
         DEV_ROUTES: 'ON',
         MAX_DEVICES_PER_ACCOUNT: '40',
+        DEVICE_COOKIE_KEY: 'k'.repeat(32),
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -51,6 +54,7 @@ describe('service settings', () => {
       appOrigin: 'http://127.0.0.1:5173',
       devRoutes: true,
       maxDevicesPerAccount: 40,
+      deviceCookieKey: 'k'.repeat(32),
     });
   });
 });

@@ -14,6 +14,8 @@ export interface ServiceSettings {
   readonly devRoutes: boolean;
   /** Notification devices one account may register. */
   readonly maxDevicesPerAccount: number;
+  /** Signs the device cookies; empty: a key generated once and kept in the database. */
+  readonly deviceCookieKey: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -49,6 +51,10 @@ export function readServiceSettings(env: Env): ServiceSettings {
   if (demoPassword !== undefined && demoPassword.length < 8) {
     throw new SettingsError('DEMO_PASSWORD must be at least 8 characters long');
   }
+  const deviceCookieKey = value(env, 'DEVICE_COOKIE_KEY');
+  if (deviceCookieKey !== undefined && deviceCookieKey.length < 32) {
+    throw new SettingsError('DEVICE_COOKIE_KEY must be at least 32 characters long');
+  }
   const appOrigin = value(env, 'APP_ORIGIN');
   if (appOrigin !== undefined) {
     let parsed: URL;
@@ -72,6 +78,7 @@ export function readServiceSettings(env: Env): ServiceSettings {
     staticDir: value(env, 'STATIC_DIR'),
     devRoutes: switchValue(env, 'DEV_ROUTES'),
     maxDevicesPerAccount: wholeNumber(env, 'MAX_DEVICES_PER_ACCOUNT', 1, 100_000),
+    deviceCookieKey,
   };
 }
 

@@ -1,5 +1,6 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HashQueue } from './hash-queue.ts';
+import { ClientGone, HashQueue } from './hash-queue.ts';
 import { ApiError } from './http.ts';
 import { DEMO_USER, SECOND_USER } from './seed.ts';
 import { callFrom, grant, startTestService, type TestService } from './test-support.ts';
@@ -47,24 +48,50 @@ describe('a crowd of addresses guessing at a member’s name', () => {
   });
   afterAll(() => t.service.close());
 
-  const signIn = (from: string, password: string) =>
+  const signIn = (from: string, password: string, cookie?: string, user = DEMO_USER) =>
     callFrom(from, `${t.service.url}${TOKEN}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: grant(DEMO_USER, password),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(cookie === undefined ? {} : { cookie }),
+      },
+      body: grant(user, password),
     });
+  const deviceCookie = (reply: { headers: IncomingHttpHeaders }) =>
+    (reply.headers['set-cookie'] ?? []).find((line) => line.startsWith('quorvel-device='));
 
-  it('spends the name’s budget for new addresses only: the owner’s own address still gets in', async () => {
-    expect((await signIn('127.0.0.1', right)).status).toBe(200);
+  it('spaces the name’s checks from new addresses: the owner’s own address and its device cookie still get in', async () => {
+    const first = await signIn('127.0.0.1', right);
+    expect(first.status).toBe(200);
+    const line = deviceCookie(first) as string;
+    expect(line).toMatch(
+      /^quorvel-device=[^;]+; Max-Age=\d+; Path=\/ServiceApi\/api\/Token; HttpOnly; SameSite=Strict$/,
+    );
+    const cookie = line.split(';')[0] as string;
     const crowd = Array.from({ length: 6 }, (_, n) => `127.0.0.${10 + n}`);
     for (const from of crowd) expect((await signIn(from, 'guess')).status).toBe(400);
+    // Past the budget one check of the name per spacing: this guess took it.
+    expect((await signIn('127.0.0.10', 'guess')).status).toBe(400);
     const unchecked = await signIn('127.0.0.30', right);
     expect(unchecked.status).toBe(429);
-    expect(unchecked.headers['retry-after']).toBeDefined();
     expect(JSON.parse(unchecked.text)).toMatchObject({ error: 'invalid_grant' });
-    expect((await signIn('127.0.0.10', 'guess')).status).toBe(429);
+    // The real wait: to just inside the hold before the next check (30 s spacing, 10 s hold).
+    expect(Number(unchecked.headers['retry-after'])).toBe(25);
     expect((await signIn('127.0.0.1', right)).status).toBe(200);
-    expect(t.db.prepare('SELECT address FROM sign_in_addresses').all()).toEqual([{ address: '127.0.0.1' }]);
+    // The device cookie is checked as known at any address; one altered, or of another name, is not.
+    const [value = ''] = cookie.split('=').slice(1);
+    const altered = `quorvel-device=${value.slice(0, -2)}${value.endsWith('AA') ? 'BB' : 'AA'}`;
+    expect((await signIn('127.0.0.31', right, altered)).status).toBe(429);
+    const withCookie = await signIn('127.0.0.32', right, cookie);
+    expect(withCookie.status).toBe(200);
+    expect(deviceCookie(withCookie)).toBeDefined();
+    const theirs = deviceCookie(await signIn('127.0.0.1', right, undefined, SECOND_USER)) as string;
+    expect((await signIn('127.0.0.33', right, theirs.split(';')[0])).status).toBe(429);
+    expect(
+      t.db.prepare('SELECT address FROM sign_in_addresses WHERE user_name = ? ORDER BY 1').all(DEMO_USER),
+    ).toEqual([{ address: '127.0.0.1' }, { address: '127.0.0.32' }]);
+    // The cookie and its key stay out of the log.
+    expect(JSON.stringify(t.logs)).not.toContain(value);
   });
 });
 
@@ -130,6 +157,45 @@ describe('the password check queue’s reserved share', () => {
       await settle();
     }
     expect(await Promise.all([...others, ...known])).toEqual(['o1', 'o2', 'o3', 'o4', 'k1', 'k2']);
+  });
+});
+
+describe('the strangers’ turns at the password check', () => {
+  it('go to the source with the fewest failures; a full line gives way to it; a gone client leaves', async () => {
+    const queue = new HashQueue({ running: 1, reserved: 0, waiting: 3 });
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        finish.set(name, () => resolve(name));
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const from = (source: string, failures: number, gone?: AbortSignal) => ({ source, failures, gone });
+    const running = queue.run(job('first'), 'other', from('a', 9));
+    const left = new AbortController();
+    const crowd = [
+      queue.run(job('guesser'), 'other', from('b', 7)),
+      queue.run(job('gone'), 'other', from('c', 1, left.signal)),
+      queue.run(job('worst'), 'other', from('d', 8)),
+    ];
+    const worst = crowd[2]?.catch((error: unknown) => error);
+    const gone = crowd[1]?.catch((error: unknown) => error);
+    // Full: a member at a new address (no failures) takes the worst one's place.
+    const member = queue.run(job('member'), 'other', from('e', 0));
+    expect(await worst).toMatchObject({ status: 503 });
+    await expect(queue.run(job('late'), 'other', from('f', 8))).rejects.toMatchObject({ status: 503 });
+    left.abort();
+    expect(await gone).toBeInstanceOf(ClientGone);
+    finish.get('first')?.();
+    await running;
+    await settle();
+    finish.get('member')?.();
+    await member;
+    await settle();
+    finish.get('guesser')?.();
+    await crowd[0];
+    expect(started).toEqual(['first', 'member', 'guesser']);
   });
 });
 

@@ -9,10 +9,14 @@ const LIMITS = {
   maxAddressDelayMs: 1600,
   windowMs: 30_000,
   maxQueued: 3,
+  addressQueue: 8,
+  addressRunning: 1,
   maxEntries: 100,
   nameBudget: 1000,
   addressBudget: 1000,
   budgetWindowMs: 24 * 3600_000,
+  spacingMs: 30_000,
+  spacingHoldMs: 10_000,
 };
 
 function limiter(limits: Partial<typeof LIMITS> = {}) {
@@ -75,7 +79,7 @@ describe('the sign-in limiter', () => {
     expect(slept).toEqual([]);
   });
 
-  it('queues parallel guesses from one address, each waiting for the last one’s count; the owner is not held up', async () => {
+  it('queues parallel guesses at a name, each waiting for the last one’s count; the owner is not held up', async () => {
     const { l, slept } = limiter();
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
@@ -85,15 +89,84 @@ describe('the sign-in limiter', () => {
       await gate;
       return false;
     };
-    const guesses = Array.from({ length: 6 }, () => l.attempt('demo', '10.0.0.1', held));
-    // One being checked and three waiting fill the line; the rest are refused at once.
-    expect(await guesses[4]).toBe('busy');
-    expect(await guesses[5]).toBe('busy');
+    const guesses = Array.from({ length: 4 }, () => l.attempt('demo', '10.0.0.1', held));
     expect(await l.attempt('demo', '192.168.1.5', right)).toBe('accepted');
     open();
-    expect(await Promise.all(guesses.slice(0, 4))).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    expect(await Promise.all(guesses)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
     // The third and fourth guess waited for the failures before them.
     expect(slept).toEqual([100, 200]);
+    // Once the name has failed here, it waits with one attempt at a time: more are refused at once.
+    const again = [l.attempt('demo', '10.0.0.1', held), l.attempt('demo', '10.0.0.1', held)];
+    expect(await again[1]).toBe('busy');
+    expect(await again[0]).toBe('rejected');
+  });
+
+  it('queues a station’s members at one address in turns by name, and refuses only past the line', async () => {
+    const { l } = limiter({ addressQueue: 6 });
+    const order: string[] = [];
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const member = (name: string) => async () => {
+      order.push(name);
+      await gate;
+      return true;
+    };
+    // One member taps three times; the others' turns come between those.
+    const names = ['anne', 'anne', 'anne', 'bram', 'cor', 'dirk'];
+    const signIns = names.map((n) => l.attempt(n, '10.0.0.1', member(n)));
+    expect(await l.attempt('eva', '10.0.0.1', member('eva'))).toBe('busy');
+    open();
+    expect(await Promise.all(signIns)).toEqual(names.map(() => 'accepted'));
+    expect(order).toEqual(['anne', 'bram', 'cor', 'dirk', 'anne', 'anne']);
+  });
+
+  it('checks a few of a clean address’s attempts at once, and one at a time once it is slowed', async () => {
+    const { l } = limiter({ addressRunning: 2 });
+    let checking = 0;
+    let most = 0;
+    const counted = (ok: boolean) => async () => {
+      checking++;
+      most = Math.max(most, checking);
+      await new Promise((resolve) => setImmediate(resolve));
+      checking--;
+      return ok;
+    };
+    await Promise.all(['a', 'b', 'c', 'd'].map((n) => l.attempt(n, '10.0.0.1', counted(true))));
+    expect(most).toBe(2);
+    most = 0;
+    for (const n of ['x', 'y']) await l.attempt(n, '10.0.0.1', counted(false));
+    // Two failures: the address is slowed, and a flood from it gets a short line.
+    const slowed = ['e', 'f', 'g', 'h', 'i'].map((n) => l.attempt(n, '10.0.0.1', counted(true)));
+    expect(await slowed[4]).toBe('busy');
+    await Promise.all(slowed.slice(0, 4));
+    expect(most).toBe(1);
+  });
+
+  it('drops an attempt whose client has gone while it waited, unchecked', async () => {
+    const { l } = limiter();
+    let open: () => void = () => undefined;
+    const gate = new Promise<boolean>((resolve) => {
+      open = () => resolve(false);
+    });
+    const checked: string[] = [];
+    const first = l.attempt('a', '10.0.0.1', () => gate);
+    const client = new AbortController();
+    const waiting = l.attempt(
+      'b',
+      '10.0.0.1',
+      async () => {
+        checked.push('b');
+        return true;
+      },
+      { gone: client.signal },
+    );
+    client.abort();
+    expect(await waiting).toBe('gone');
+    open();
+    expect(await first).toBe('rejected');
+    expect(checked).toEqual([]);
   });
 });
 
@@ -126,7 +199,9 @@ describe('a name at an address it has signed in from', () => {
       checked.push(what);
       return ok;
     };
-    expect(await l.attempt('demo', '10.0.2.1', seen('new address, right password', true))).toBe('spent');
+    // Spaced: the first attempt from elsewhere takes the name's check, the next waits out the spacing.
+    expect(await l.attempt('demo', '10.0.2.1', seen('new address, wrong', false))).toBe('rejected');
+    expect(await l.attempt('demo', '10.0.2.2', seen('new address, right password', true))).toBe('spaced');
     expect(await l.attempt('demo', '10.0.0.1', seen('known address, wrong', false))).toBe('rejected');
     expect(await l.attempt('demo', '10.0.0.1', seen('known address, right', true))).toBe('accepted');
     // One address guessing at many names runs out too, but not for the name it is known for.
@@ -134,7 +209,12 @@ describe('a name at an address it has signed in from', () => {
     for (let n = 0; n < 5; n++) await l.attempt(`spray-${n}`, '10.0.9.9', wrong);
     expect(await l.attempt('spray-new', '10.0.9.9', seen('spraying address', true))).toBe('spent');
     expect(await l.attempt('mine', '10.0.9.9', seen('spraying address, own name', true))).toBe('accepted');
-    expect(checked).toEqual(['known address, wrong', 'known address, right', 'spraying address, own name']);
+    expect(checked).toEqual([
+      'new address, wrong',
+      'known address, wrong',
+      'known address, right',
+      'spraying address, own name',
+    ]);
     // A day later the budgets are whole again.
     advance(24 * 3600_000);
     expect(await l.attempt('demo', '10.0.2.1', right)).toBe('accepted');
@@ -145,7 +225,7 @@ describe('a name at an address it has signed in from', () => {
     const { l } = limiter({ nameBudget: 2 });
     const gates: (() => void)[] = [];
     const guess = (from: string) =>
-      l.attempt('demo', from, async (_known, due) => {
+      l.attempt('demo', from, async (_turn, due) => {
         await new Promise<void>((resolve) => gates.push(resolve));
         return due() ? false : undefined;
       });
@@ -156,7 +236,7 @@ describe('a name at an address it has signed in from', () => {
       gates[n]?.();
       outcomes.push(await pending);
     }
-    expect(outcomes).toEqual(['rejected', 'rejected', 'spent']);
+    expect(outcomes).toEqual(['rejected', 'rejected', 'spaced']);
   });
 });
 
@@ -169,5 +249,74 @@ describe('failure counts when the table is full', () => {
     expect(counts.failures('demo', 100)).toBe(4);
     expect(counts.failures('spray-29', 100)).toBe(1);
     expect(counts.failures('spray-0', 100)).toBe(0);
+  });
+});
+
+describe('a name past its budget', () => {
+  // A clock that stands still until the test moves it; sleeps end when it passes their time.
+  function clocked(limits: Partial<typeof LIMITS>) {
+    let now = 1_000_000;
+    const timers: { at: number; wake: () => void }[] = [];
+    const places = new Set<string>();
+    const known: KnownAddresses = {
+      has: (name, address) => places.has(`${name} ${address}`),
+      remember: (name, address) => places.add(`${name} ${address}`),
+    };
+    const l = new SignInLimiter(
+      { ...LIMITS, windowMs: 3600_000, slowAfter: 100, ...limits },
+      () => now,
+      known,
+      (ms) => new Promise<void>((wake) => timers.push({ at: now + ms, wake })),
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const advance = async (ms: number) => {
+      now += ms;
+      for (const timer of timers.filter((t) => t.at <= now)) {
+        timers.splice(timers.indexOf(timer), 1);
+        timer.wake();
+      }
+      await settle();
+    };
+    return { l, advance, settle, places };
+  }
+
+  it('is checked once per spacing from elsewhere, the check going to the address with the fewest failures', async () => {
+    const { l, advance, settle } = clocked({ nameBudget: 4 });
+    for (const from of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.2']) await l.attempt('demo', from, wrong);
+    const checked: string[] = [];
+    const seen = (what: string, ok: boolean) => async () => {
+      checked.push(what);
+      return ok;
+    };
+    expect(await l.attempt('demo', '10.0.0.1', seen('first guess past the budget', false))).toBe('rejected');
+    // Told to come back just inside the wait before the next check: 30 s less the 10 s hold, plus 5 s.
+    expect(await l.attempt('demo', '10.0.0.2', seen('too early', false))).toBe('spaced');
+    expect(l.retryAfterMs('spaced', 'demo', '10.0.0.2')).toBe(25_000);
+    await advance(25_000);
+    const guesser = l.attempt('demo', '10.0.0.2', seen('guesser', false));
+    await settle();
+    const owner = l.attempt('DEMO', '10.9.9.9', seen('owner at a new address', true));
+    await advance(4_999);
+    expect(checked).toEqual(['first guess past the budget']);
+    await advance(1);
+    expect(await owner).toBe('accepted');
+    expect(await guesser).toBe('spaced');
+    expect(checked).toEqual(['first guess past the budget', 'owner at a new address']);
+  });
+
+  it('passes at any address with a device cookie of the name, in the known lane', async () => {
+    const { l } = clocked({ nameBudget: 1 });
+    await l.attempt('demo', '10.0.0.1', wrong);
+    const turns: boolean[] = [];
+    const check = (ok: boolean) => async (turn: { known: boolean }) => {
+      turns.push(turn.known);
+      return ok;
+    };
+    expect(await l.attempt('demo', '10.5.5.5', check(false), { device: 'cookie-1' })).toBe('rejected');
+    expect(await l.attempt('demo', '10.6.6.6', check(true), { device: 'cookie-1' })).toBe('accepted');
+    // Without it, a new address waits for the name's spaced check, which the first one took.
+    expect(await l.attempt('demo', '10.7.7.7', check(false))).toBe('rejected');
+    expect(await l.attempt('demo', '10.8.8.8', check(true))).toBe('spaced');
+    expect(turns).toEqual([true, true, false]);
   });
 });

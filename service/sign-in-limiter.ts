@@ -1,10 +1,12 @@
 // Slows repeated failed sign-ins, per user name and per client address: an attempt waits out the longer
-// of its name's and its address's delays, then is checked like any other. Attempts from one address run
-// one after another, so guesses sent in parallel wait their turn instead of slipping past the delay; a
-// long line is refused at once. A name signing in from an address it signed in from before (known) is
-// apart: its own line and delay, never held back by strangers' guesses. Strangers have a budget of
-// failures a day, per name and per address; past it that name, or that address, is checked only where
-// it is known.
+// of its name's and its address's delays, then is checked like any other. Attempts from one address wait
+// in that address's line, taking turns by name, so guesses sent in parallel wait their turn instead of
+// slipping past the delay, while the members at one station's address all get in. A name signing in
+// from an address it signed in from before, or with its device cookie (known), is apart: its own line
+// and delay, never held back by strangers' guesses. Strangers have a budget of failures a day, per name
+// and per address; past a name's, its checks from elsewhere are spaced (one per spacing, the turn to
+// the attempt from the address with the fewest failures); past an address's, it is checked only for
+// the names it is known for.
 
 import type { KnownAddresses } from './known-addresses.ts';
 
@@ -19,8 +21,15 @@ export interface SignInLimits {
   readonly maxAddressDelayMs: number;
   /** Failures older than this are forgotten. */
   readonly windowMs: number;
-  /** Attempts from one address allowed to wait behind the one being checked; more are refused. */
+  /**
+   * Attempts allowed to wait in a line that is being slowed (a known pair's, or an address at or past
+   * `slowAfter` failures); more are refused before they take a place.
+   */
   readonly maxQueued: number;
+  /** Attempts one address's line holds (a station's members answering one alarm); more are refused. */
+  readonly addressQueue: number;
+  /** Attempts of one address checked at once while it has fewer than `slowAfter` failures. */
+  readonly addressRunning: number;
   /** Names (and addresses) whose failures are counted; past it the least telling ones go. */
   readonly maxEntries: number;
   /** Failures a name may have from addresses it is not known at, before only known ones are checked. */
@@ -29,6 +38,14 @@ export interface SignInLimits {
   readonly addressBudget: number;
   /** A budget's failures are forgotten this long after the last one. */
   readonly budgetWindowMs: number;
+  /** Past a name's budget, its checks from where it is not known start at most this often. */
+  readonly spacingMs: number;
+  /**
+   * An attempt for a spaced name that comes this long before the name's next check waits for it (the
+   * best placed of them gets it); one that comes earlier is told when to come back. Below the app's
+   * request time-out.
+   */
+  readonly spacingHoldMs: number;
 }
 
 export const DEFAULT_LIMITS: SignInLimits = {
@@ -38,20 +55,47 @@ export const DEFAULT_LIMITS: SignInLimits = {
   maxAddressDelayMs: 30_000,
   windowMs: 15 * 60_000,
   maxQueued: 5,
+  addressQueue: 64,
+  addressRunning: 2,
   maxEntries: 10_000,
   nameBudget: 50,
   addressBudget: 100,
   budgetWindowMs: 24 * 3600_000,
+  spacingMs: 30_000,
+  spacingHoldMs: 10_000,
 };
 
 /**
- * `busy`: the address already has a full line of attempts waiting; `spent`: the name's or the address's
- * budget of failures is used up and the attempt is not known, so it was not checked.
+ * Not checked: `busy`, its line is full; `spaced`, its name's budget is spent and its next check is not
+ * this attempt's; `spent`, its address's budget is spent; `gone`, its client went away while it waited.
  */
-export type AttemptOutcome = 'accepted' | 'rejected' | 'busy' | 'spent';
+export type AttemptOutcome = 'accepted' | 'rejected' | 'busy' | 'spaced' | 'spent' | 'gone';
+
+/** What the password check needs to take its turn: the attempt's lane, its source, how it fared. */
+export interface CheckTurn {
+  /** A name at an address it signed in from before, or with its device cookie. */
+  readonly known: boolean;
+  /** The client address (IPv6 by its /64): the strangers' checks take turns by it. */
+  readonly source: string;
+  /** The source's recent failures: the fewest go first. */
+  readonly failures: number;
+  /** Aborted once the client has gone: its check is dropped. */
+  readonly gone: AbortSignal | undefined;
+}
+
+export interface AttemptOptions {
+  /** The id of a valid device cookie for this name: the attempt is known at any address. */
+  readonly device?: string | undefined;
+  readonly gone?: AbortSignal | undefined;
+}
 
 // A name longer than any user's never matches; its first characters are key enough.
 const MAX_KEY_LENGTH = 256;
+
+/** The name as the limits (and the device cookies) count it: letter case does not make another name. */
+export function nameKey(userName: string): string {
+  return userName.slice(0, MAX_KEY_LENGTH).toLowerCase();
+}
 
 interface Count {
   failures: number;
@@ -96,6 +140,12 @@ export class FailureCounts {
     this.counts.delete(key);
   }
 
+  /** Until the key's failures are forgotten. */
+  remainingMs(key: string, now: number): number {
+    const count = this.counts.get(key);
+    return count === undefined ? 0 : Math.max(this.windowMs - (now - count.lastMs), 0);
+  }
+
   // Frees a tenth at once, so a spray sorts the table once per many names rather than once per name.
   private evict(now: number): void {
     for (const [key, count] of this.counts) {
@@ -108,22 +158,177 @@ export class FailureCounts {
   }
 }
 
-/** Checks the password; undefined when `due` said the attempt is no longer to be checked. */
-export type Check = (known: boolean, due: () => boolean) => Promise<boolean | undefined>;
+/**
+ * Checks the password (true: the right one); undefined when `due` said, at the check's turn, that the
+ * attempt is no longer to be checked.
+ */
+export type Check = (turn: CheckTurn, due: () => boolean) => Promise<boolean | undefined>;
 
-interface Line {
-  waiting: number;
-  tail: Promise<unknown>;
+interface Waiter {
+  readonly name: string;
+  readonly start: () => void;
 }
+
+/**
+ * The attempts of one key waiting for their turn, in turns by name: one name with many attempts in
+ * line holds back none of the others.
+ */
+class Line {
+  running = 0;
+  waiting = 0;
+  private readonly names = new Map<string, Waiter[]>();
+  /** Each name's attempts in the line, waiting or being checked. */
+  private readonly present = new Map<string, number>();
+  /** When each name last had a turn, so the name that waited longest goes next. */
+  private readonly served = new Map<string, number>();
+  private turns = 0;
+
+  holds(name: string): boolean {
+    return this.present.has(name);
+  }
+
+  get size(): number {
+    return this.running + this.waiting;
+  }
+
+  join(name: string): void {
+    this.present.set(name, (this.present.get(name) ?? 0) + 1);
+  }
+
+  leave(name: string): void {
+    const left = (this.present.get(name) ?? 1) - 1;
+    if (left === 0) this.present.delete(name);
+    else this.present.set(name, left);
+  }
+
+  started(name: string): void {
+    this.running++;
+    this.served.set(name, this.turns++);
+  }
+
+  add(waiter: Waiter): void {
+    const queue = this.names.get(waiter.name);
+    if (queue === undefined) this.names.set(waiter.name, [waiter]);
+    else queue.push(waiter);
+    this.waiting++;
+  }
+
+  remove(waiter: Waiter): void {
+    const queue = this.names.get(waiter.name);
+    const at = queue?.indexOf(waiter) ?? -1;
+    if (queue === undefined || at < 0) return;
+    queue.splice(at, 1);
+    if (queue.length === 0) this.names.delete(waiter.name);
+    this.waiting--;
+  }
+
+  /** The first waiter of the name that has waited longest for a turn. */
+  next(): Waiter | undefined {
+    let pick: string | undefined;
+    for (const name of this.names.keys()) {
+      if (pick === undefined || (this.served.get(name) ?? -1) < (this.served.get(pick) ?? -1)) pick = name;
+    }
+    if (pick === undefined) return undefined;
+    const queue = this.names.get(pick) as Waiter[];
+    const waiter = queue.shift();
+    if (queue.length === 0) this.names.delete(pick);
+    this.waiting--;
+    return waiter;
+  }
+}
+
+interface Held {
+  readonly failures: number;
+  readonly done: (go: boolean) => void;
+}
+
+/** Past a name's budget: one check of that name per spacing, given to the best placed attempt. */
+class Spacing {
+  /** When each spaced name's next check may start. */
+  private readonly nextAt = new Map<string, number>();
+  private readonly held = new Map<string, Held[]>();
+
+  constructor(
+    private readonly limits: SignInLimits,
+    private readonly now: () => number,
+    private readonly sleep: (ms: number) => Promise<void>,
+  ) {}
+
+  /** Until the name's next check may start, 0 when it may now. */
+  waitMs(name: string): number {
+    return Math.max((this.nextAt.get(name) ?? 0) - this.now(), 0);
+  }
+
+  /** True: the attempt takes the name's check now. */
+  async turn(name: string, failures: number, gone: AbortSignal | undefined): Promise<boolean> {
+    const now = this.now();
+    const wait = this.waitMs(name);
+    if (wait === 0 && !this.held.has(name)) {
+      this.take(name, now);
+      return true;
+    }
+    if (wait > this.limits.spacingHoldMs) return false;
+    let held = this.held.get(name);
+    if (held === undefined) {
+      held = [];
+      this.held.set(name, held);
+      void this.sleep(wait).then(() => this.handOut(name));
+    }
+    // A small room: a newcomer better placed than the worst of it takes its place.
+    if (held.length >= HELD_PER_NAME) {
+      const worst = held.reduce((a, b) => (b.failures >= a.failures ? b : a));
+      if (worst.failures <= failures) return false;
+      held.splice(held.indexOf(worst), 1);
+      worst.done(false);
+    }
+    const queue = held;
+    return new Promise<boolean>((resolve) => {
+      const entry: Held = {
+        failures,
+        done: (go) => {
+          gone?.removeEventListener('abort', leave);
+          resolve(go);
+        },
+      };
+      const leave = () => {
+        const at = queue.indexOf(entry);
+        if (at >= 0) queue.splice(at, 1);
+        entry.done(false);
+      };
+      gone?.addEventListener('abort', leave, { once: true });
+      queue.push(entry);
+    });
+  }
+
+  private take(name: string, now: number): void {
+    if (this.nextAt.size >= this.limits.maxEntries) {
+      for (const [key, at] of this.nextAt) if (at <= now) this.nextAt.delete(key);
+    }
+    this.nextAt.set(name, now + this.limits.spacingMs);
+  }
+
+  // The fewest failures at its address first, the earliest of them first; the others come back later.
+  private handOut(name: string): void {
+    const held = this.held.get(name) ?? [];
+    this.held.delete(name);
+    if (held.length === 0) return;
+    const best = held.reduce((a, b) => (b.failures < a.failures ? b : a));
+    this.take(name, this.now());
+    for (const entry of held) entry.done(entry === best);
+  }
+}
+
+const HELD_PER_NAME = 16;
 
 export class SignInLimiter {
   private readonly names: FailureCounts;
   private readonly addresses: FailureCounts;
-  /** Failures of a name at an address it is known at, so a mistyping owner is slowed on its own. */
+  /** Failures of a name at one address (or with one device cookie), so a mistyping owner is slowed on its own. */
   private readonly pairs: FailureCounts;
   private readonly nameBudgets: FailureCounts;
   private readonly addressBudgets: FailureCounts;
   private readonly lines = new Map<string, Line>();
+  private readonly spacing: Spacing;
 
   constructor(
     private readonly limits: SignInLimits,
@@ -136,82 +341,203 @@ export class SignInLimiter {
     this.pairs = new FailureCounts(limits.maxEntries, limits.windowMs);
     this.nameBudgets = new FailureCounts(limits.maxEntries, limits.budgetWindowMs);
     this.addressBudgets = new FailureCounts(limits.maxEntries, limits.budgetWindowMs);
+    this.spacing = new Spacing(limits, now, sleep);
   }
 
   /**
-   * Runs `check` (true: the right password) in its turn, once the delays have passed. `check` is told
-   * whether the sign-in is known, for the password check's own lane, and is given `due`, to ask when
-   * its password check's turn comes whether the attempt is still to be checked (undefined: it was not).
+   * Runs `check` in its turn, once the delays have passed. `check` is told the attempt's lane and
+   * source, for the password check's own queue, and is given `due`, to ask when its password check's
+   * turn comes whether the attempt is still to be checked (undefined: it was not).
    */
-  async attempt(userName: string, address: string, check: Check): Promise<AttemptOutcome> {
-    const name = userName.slice(0, MAX_KEY_LENGTH).toLowerCase();
-    const known = this.known.has(name, address, this.now());
-    if (!known && this.spent(name, address)) return 'spent';
-    const key = known ? `${address}\n${name}` : address;
+  async attempt(
+    userName: string,
+    address: string,
+    check: Check,
+    options: AttemptOptions = {},
+  ): Promise<AttemptOutcome> {
+    const name = nameKey(userName);
+    const { device, gone } = options;
+    const known = device !== undefined || this.known.has(name, address, this.now());
+    let spaced = false;
+    if (!known) {
+      if (this.addressSpent(address)) return 'spent';
+      if (this.nameSpent(name)) {
+        if (!(await this.spacing.turn(name, this.addresses.failures(address, this.now()), gone))) {
+          return gone?.aborted ? 'gone' : 'spaced';
+        }
+        spaced = true;
+      }
+    }
+    const pair = device === undefined ? `${address}\n${name}` : `device ${device}\n${name}`;
+    const key = known ? pair : address;
     let line = this.lines.get(key);
     if (line === undefined) {
-      line = { waiting: 0, tail: Promise.resolve() };
+      line = new Line();
       this.lines.set(key, line);
     }
-    // One attempt is being checked and `maxQueued` wait behind it.
-    if (line.waiting > this.limits.maxQueued) return 'busy';
-    line.waiting++;
-    const turn = line.tail.then(() =>
-      known ? this.takeKnown(name, address, check) : this.take(name, address, check),
-    );
-    line.tail = turn.catch(() => undefined);
+    if (!this.admits(line, known, name, address, pair)) {
+      if (line.size === 0) this.lines.delete(key);
+      return 'busy';
+    }
+    line.join(name);
+    const entered = await this.enter(line, name, known, address, gone);
     try {
-      return await turn;
+      if (!entered) return 'gone';
+      return known
+        ? await this.takeKnown(name, address, pair, check, gone)
+        : await this.take(name, address, pair, check, spaced, gone);
     } finally {
-      line.waiting--;
-      if (line.waiting === 0) this.lines.delete(key);
+      line.leave(name);
+      if (entered) {
+        line.running--;
+        this.handOver(line, known, address);
+      }
+      if (line.size === 0) this.lines.delete(key);
     }
   }
 
-  private spent(name: string, address: string): boolean {
+  /** How long the client of a refused attempt should wait before it tries again. */
+  retryAfterMs(outcome: AttemptOutcome, userName: string, address: string): number {
+    const name = nameKey(userName);
     const now = this.now();
-    return (
-      this.nameBudgets.failures(name, now) >= this.limits.nameBudget ||
-      this.addressBudgets.failures(address, now) >= this.limits.addressBudget
+    if (outcome === 'spaced') {
+      // Back within the hold before the next check, so it is among those the check is given to.
+      const wait = this.spacing.waitMs(name);
+      return Math.max(wait - this.limits.spacingHoldMs, 0) + this.limits.spacingHoldMs / 2;
+    }
+    if (outcome === 'spent') return this.addressBudgets.remainingMs(address, now);
+    return Math.max(
+      this.delayFor(this.addresses.failures(address, now), this.limits.maxAddressDelayMs),
+      1000,
     );
   }
 
-  private async take(name: string, address: string, check: Check): Promise<AttemptOutcome> {
+  private admits(line: Line, known: boolean, name: string, address: string, pair: string): boolean {
     const now = this.now();
+    // A slowed line is kept short: a flood from it is refused before it takes a place.
+    if (known) return line.waiting < this.limits.maxQueued;
+    if (
+      this.addresses.failures(address, now) >= this.limits.slowAfter &&
+      line.waiting >= this.limits.maxQueued
+    ) {
+      return false;
+    }
+    // A name that has failed here waits with one attempt at a time; names that have not are queued.
+    if (this.pairs.failures(pair, now) > 0 && line.holds(name)) return false;
+    return line.size < this.limits.addressQueue;
+  }
+
+  private runningFor(known: boolean, address: string): number {
+    if (known) return 1;
+    const slowed = this.addresses.failures(address, this.now()) >= this.limits.slowAfter;
+    return slowed ? 1 : this.limits.addressRunning;
+  }
+
+  /** Resolves true at the attempt's turn, false when its client went away first. */
+  private enter(
+    line: Line,
+    name: string,
+    known: boolean,
+    address: string,
+    gone: AbortSignal | undefined,
+  ): Promise<boolean> {
+    if (gone?.aborted) return Promise.resolve(false);
+    if (line.waiting === 0 && line.running < this.runningFor(known, address)) {
+      line.started(name);
+      return Promise.resolve(true);
+    }
+    return new Promise<boolean>((resolve) => {
+      const leave = () => {
+        line.remove(waiter);
+        resolve(false);
+      };
+      const waiter: Waiter = {
+        name,
+        start: () => {
+          gone?.removeEventListener('abort', leave);
+          resolve(true);
+        },
+      };
+      gone?.addEventListener('abort', leave, { once: true });
+      line.add(waiter);
+    });
+  }
+
+  private handOver(line: Line, known: boolean, address: string): void {
+    while (line.waiting > 0 && line.running < this.runningFor(known, address)) {
+      const waiter = line.next();
+      if (waiter === undefined) return;
+      line.started(waiter.name);
+      waiter.start();
+    }
+  }
+
+  private nameSpent(name: string): boolean {
+    return this.nameBudgets.failures(name, this.now()) >= this.limits.nameBudget;
+  }
+
+  private addressSpent(address: string): boolean {
+    return this.addressBudgets.failures(address, this.now()) >= this.limits.addressBudget;
+  }
+
+  private async take(
+    name: string,
+    address: string,
+    pair: string,
+    check: Check,
+    spaced: boolean,
+    gone: AbortSignal | undefined,
+  ): Promise<AttemptOutcome> {
+    const now = this.now();
+    const failures = this.addresses.failures(address, now);
     const delay = Math.max(
       this.delayFor(this.names.failures(name, now), this.limits.maxNameDelayMs),
-      this.delayFor(this.addresses.failures(address, now), this.limits.maxAddressDelayMs),
+      this.delayFor(failures, this.limits.maxAddressDelayMs),
     );
     if (delay > 0) await this.sleep(delay);
-    // Guesses that waited in line, or for their password check, while the budget ran out are not
-    // checked either.
-    if (this.spent(name, address)) return 'spent';
-    const right = await check(false, () => !this.spent(name, address));
-    if (right === undefined) return 'spent';
+    if (gone?.aborted) return 'gone';
+    // Guesses that waited in line, or for their password check, while a budget ran out are not
+    // checked either; a spaced name's one check is this attempt's.
+    const stillDue = () => !this.addressSpent(address) && (spaced || !this.nameSpent(name));
+    if (!stillDue()) return this.addressSpent(address) ? 'spent' : 'spaced';
+    const turn: CheckTurn = { known: false, source: address, failures, gone };
+    const right = await check(turn, () => !gone?.aborted && stillDue());
+    if (right === undefined) return gone?.aborted ? 'gone' : this.addressSpent(address) ? 'spent' : 'spaced';
     if (right) {
+      this.pairs.clear(pair);
       this.known.remember(name, address, this.now());
       return 'accepted';
     }
-    // Neither count is cleared by a success: the owner signing in must not buy a guesser fresh
-    // guesses, nor signing in to one's own account between guesses.
+    // Neither the name's nor the address's count is cleared by a success: the owner signing in must
+    // not buy a guesser fresh guesses, nor signing in to one's own account between guesses.
     const failedAt = this.now();
     this.names.fail(name, failedAt);
     this.addresses.fail(address, failedAt);
+    this.pairs.fail(pair, failedAt);
     this.nameBudgets.fail(name, failedAt);
     this.addressBudgets.fail(address, failedAt);
     return 'rejected';
   }
 
-  private async takeKnown(name: string, address: string, check: Check): Promise<AttemptOutcome> {
-    const key = `${address}\n${name}`;
-    const delay = this.delayFor(this.pairs.failures(key, this.now()), this.limits.maxNameDelayMs);
+  private async takeKnown(
+    name: string,
+    address: string,
+    pair: string,
+    check: Check,
+    gone: AbortSignal | undefined,
+  ): Promise<AttemptOutcome> {
+    const delay = this.delayFor(this.pairs.failures(pair, this.now()), this.limits.maxNameDelayMs);
     if (delay > 0) await this.sleep(delay);
-    if (await check(true, () => true)) {
-      this.pairs.clear(key);
+    if (gone?.aborted) return 'gone';
+    const turn: CheckTurn = { known: true, source: address, failures: 0, gone };
+    const right = await check(turn, () => !gone?.aborted);
+    if (right === undefined) return 'gone';
+    if (right) {
+      this.pairs.clear(pair);
       this.known.remember(name, address, this.now());
       return 'accepted';
     }
-    this.pairs.fail(key, this.now());
+    this.pairs.fail(pair, this.now());
     return 'rejected';
   }
 
