@@ -1,6 +1,7 @@
 // The alarm map's additions, each its own component so that their updates never re-render the map region.
 import { type Signal, useSignal } from '@preact/signals';
 import type { Position } from '../platform/geolocation.ts';
+import { TitleBar } from '../shell/frame.tsx';
 import { LoadFailedLine } from '../shell/load-failed.tsx';
 import { distanceMetres, distanceText } from './alarm-map-info.ts';
 
@@ -69,5 +70,23 @@ export function RouteBar({
         Route
       </button>
     </div>
+  );
+}
+
+/** The title bar on its own, so that a new back label never re-renders the map region under Leaflet. */
+export function MapBar({
+  label,
+  onBack,
+  onTitle,
+}: {
+  label: Signal<string>;
+  onBack: () => void;
+  onTitle: () => void;
+}) {
+  return (
+    <TitleBar
+      left={{ kind: 'back', label: label.value, onClick: onBack }}
+      title={{ text: 'Meldingen', onClick: onTitle }}
+    />
   );
 }

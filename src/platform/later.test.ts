@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveSettings } from '../config/resolve.ts';
 import { DEFAULTS, readSettings } from '../config/settings.ts';
 import { FakeLogger } from './fake/services.ts';
-import { afterNextPaint, laterMapView, laterOverlay, reimportable } from './later.ts';
+import { afterNextPaint, atMost, laterMapView, laterOverlay, reimportable } from './later.ts';
 
 const settings = resolveSettings(
   readSettings({ ...DEFAULTS, VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }),
@@ -105,5 +105,32 @@ describe('the in-page alerts, whose code comes later', () => {
     await vi.waitFor(() => expect(plain).toEqual(['Geen verbinding.']));
     await vi.waitFor(() => expect(loads).toBeGreaterThanOrEqual(3));
     expect(host.childElementCount).toBe(0);
+  });
+});
+
+describe('a wait of at most a while', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('settles with the promise, at the limit, or when stopped, whichever is first', async () => {
+    vi.useFakeTimers();
+    const never = new Promise<void>(() => {});
+    const settled: string[] = [];
+    const track = (name: string, wait: Promise<void>) => void wait.then(() => settled.push(name));
+    let stop: () => void = () => {};
+    track('promise', atMost(Promise.resolve(), 1_000));
+    track('rejected', atMost(Promise.reject(new Error('x')), 1_000));
+    track('limit', atMost(never, 1_000));
+    track(
+      'stopped',
+      atMost(never, 1_000, (settle) => (stop = settle)),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toEqual(['promise', 'rejected']);
+    stop();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(settled).toEqual(['promise', 'rejected', 'stopped']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual(['promise', 'rejected', 'stopped', 'limit']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
