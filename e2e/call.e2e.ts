@@ -77,9 +77,7 @@ describe('the call button when the road fails', () => {
     await page.getByRole('button', { name: 'Map' }).click();
     await onScreen(page, 'location_map');
     const failed = page.locator('.load-failed');
-    await expect
-      .poll(() => failed.innerText())
-      .toMatch(/^Kon niet laden: geen verbinding met de alarmdienst\./);
+    await expect.poll(() => failed.innerText()).toMatch(/^Kon niet laden: de alarmdienst gaf een fout\./);
 
     // The tap fetches once more; still nothing, so nothing is dialled and the member is told.
     const again = page.waitForResponse(ALARM_GET);

@@ -1,5 +1,6 @@
-// A service that does not answer is told on the stand-in, never shown as an empty list: each screen's
-// load fails once, says so in a quiet line, and "Opnieuw" brings what the service holds.
+// A service that does not answer, or answers with an error, is told on the stand-in, never shown as an
+// empty list: each screen's load fails, says what happened in a quiet line, and "Opnieuw" brings what
+// the service holds.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, onScreen, openMenu, signIn, startE2E } from './harness.ts';
@@ -10,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-const LINE = 'Kon niet laden: geen verbinding met de alarmdienst.';
+const NO_REPLY = 'Kon niet laden: geen verbinding met de alarmdienst.';
+const ERROR_REPLY = 'Kon niet laden: de alarmdienst gaf een fout. Probeer het opnieuw.';
 
 async function viaMenu(page: Page, entry: string, screen: string): Promise<void> {
   await openMenu(page);
@@ -66,20 +68,23 @@ describe('a failed load', () => {
   it.each(ROADS)('of $name says so, and "Opnieuw" loads it', async (road) => {
     const { page } = await e2e.page();
     await signIn(page, e2e.demo);
-    // Only the request this road is about fails, once the way to it has loaded.
-    let armed = true;
+    // Only the request this road is about fails, once the way to it has loaded: first with an error
+    // reply, then with none at all.
+    const failures = ['error', 'none'];
     const refuse = (route: Route) => {
-      if (!armed) return route.continue();
-      armed = false;
-      return route.fulfill({ status: 503, body: '' });
+      const failure = failures.shift();
+      if (failure === undefined) return route.continue();
+      return failure === 'error' ? route.fulfill({ status: 503, body: '' }) : route.abort('failed');
     };
     await road.before?.(page);
     await page.route(road.path, refuse);
     await road.open(page);
     const line = page.locator('.load-failed');
-    await expect.poll(() => line.locator('.load-failed__text').innerText()).toBe(LINE);
+    await expect.poll(() => line.locator('.load-failed__text').innerText()).toBe(ERROR_REPLY);
     expect(await page.locator(road.filled).count()).toBe(0);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await line.getByRole('button', { name: 'Opnieuw' }).click();
+    await expect.poll(() => line.locator('.load-failed__text').innerText()).toBe(NO_REPLY);
 
     const reloaded = page.waitForResponse((r) => road.path.test(r.url()));
     await line.getByRole('button', { name: 'Opnieuw' }).click();

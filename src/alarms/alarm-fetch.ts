@@ -3,7 +3,7 @@ import { type Signal, signal } from '@preact/signals';
 import { type Alarm, readAlarms } from '../session/alarm-record.ts';
 import type { AppState } from '../session/app-state.ts';
 import type { SelectedDevice } from '../session/selected-device.ts';
-import type { ServiceClient } from '../session/service-client.ts';
+import type { Failure, ServiceClient } from '../session/service-client.ts';
 import { type Freshness, freshnessOf } from './alarm-map-info.ts';
 import { alarmDevice, storeAlarmDevice } from './alarm-records.ts';
 
@@ -12,8 +12,8 @@ export interface AlarmFetch {
   readonly alarm: Alarm | undefined;
   readonly device: SelectedDevice | undefined;
   readonly freshness: Freshness;
-  /** Set while the last fetch failed; a new fetch clears it. */
-  readonly failed: Signal<boolean>;
+  /** How the last fetch failed, while it stands; a new fetch clears it. */
+  readonly failed: Signal<Failure | undefined>;
   /** The fetch while it is outstanding; it settles with whether it succeeded. */
   readonly outstanding: Promise<boolean> | undefined;
   /** The alarm fetch (the whole alarm, not only its position); a second call while one is outstanding joins it. */
@@ -35,7 +35,7 @@ export function createAlarmFetch({ service, state, alarmId, onAlarm }: AlarmFetc
   let alarm: Alarm | undefined;
   let device: SelectedDevice | undefined;
   let freshness: Freshness = { lines: [], stale: false };
-  const failed = signal(false);
+  const failed = signal<Failure | undefined>(undefined);
 
   function take(reply: unknown, id: string): boolean {
     let last: Alarm | undefined;
@@ -66,7 +66,7 @@ export function createAlarmFetch({ service, state, alarmId, onAlarm }: AlarmFetc
     },
     updateLatLong(): Promise<boolean> {
       if (outstanding !== undefined) return outstanding;
-      failed.value = false;
+      failed.value = undefined;
       const id = alarmId();
       const sent = new Promise<boolean>((settled) => {
         service.send(
@@ -76,8 +76,8 @@ export function createAlarmFetch({ service, state, alarmId, onAlarm }: AlarmFetc
             if (take(reply, id)) onAlarm(fetch);
             settled(true);
           },
-          () => {
-            failed.value = true;
+          (failure) => {
+            failed.value = failure;
             settled(false);
           },
         );

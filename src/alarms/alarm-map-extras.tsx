@@ -1,6 +1,7 @@
 // The alarm map's additions, each its own component so that their updates never re-render the map region.
 import { type Signal, useSignal } from '@preact/signals';
 import type { Position } from '../platform/geolocation.ts';
+import type { Failure } from '../session/service-client.ts';
 import { TitleBar } from '../shell/frame.tsx';
 import { LoadFailedLine } from '../shell/load-failed.tsx';
 import { distanceMetres, distanceText } from './alarm-map-info.ts';
@@ -37,12 +38,14 @@ export function MapNotes({
   onRetry,
 }: {
   readonly ownUnknown: Signal<boolean>;
-  readonly fetchFailed: Signal<boolean>;
+  readonly fetchFailed: Signal<Failure | undefined>;
   readonly onRetry: () => void;
 }) {
   return (
     <div class="map-notes">
-      {fetchFailed.value ? <LoadFailedLine onRetry={onRetry} /> : null}
+      {fetchFailed.value === undefined ? null : (
+        <LoadFailedLine failure={fetchFailed.value} onRetry={onRetry} />
+      )}
       {ownUnknown.value ? <p class="map-note">{OWN_POSITION_UNKNOWN}</p> : null}
     </div>
   );

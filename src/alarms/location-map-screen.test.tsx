@@ -48,6 +48,7 @@ const callButton = (app: TestApp) => app.root.querySelector('#phone-call-btn-loc
 const backLink = (app: TestApp) => app.root.querySelector('.back-link') as HTMLButtonElement;
 const notes = (app: TestApp) => app.root.querySelector('.map-notes')?.textContent ?? '';
 const FAILED_LINE = 'Kon niet laden: geen verbinding met de alarmdienst.Opnieuw';
+const ERROR_LINE = 'Kon niet laden: de alarmdienst gaf een fout. Probeer het opnieuw.Opnieuw';
 const OWN_UNKNOWN = 'Uw eigen positie is niet bekend.';
 const NO_NUMBER = {
   title: 'Bellen',
@@ -150,7 +151,7 @@ describe('the alarm map', () => {
   );
 
   it.each([
-    ['the fetch fails', (app: TestApp) => app.fetch.json(GET, {}, 500), FAILED_LINE],
+    ['the fetch fails', (app: TestApp) => app.fetch.json(GET, {}, 500), ERROR_LINE],
     ['Data is empty', (app: TestApp) => app.fetch.json(GET, envelope([])), ''],
     [
       'the alarm has no GpsObject',

@@ -1,5 +1,6 @@
 import './alarms.css';
 import { signal } from '@preact/signals';
+import type { Failure } from '../session/service-client.ts';
 import { TitleBar } from '../shell/frame.tsx';
 import { LoadFailedLine } from '../shell/load-failed.tsx';
 import { defineScreen } from '../shell/screen.ts';
@@ -13,12 +14,12 @@ export const notificationDetailsScreen = defineScreen({
     const title = signal('');
     // Undefined until the reply has been handled; a failed request leaves both regions empty.
     const details = signal<AlarmDetails | undefined>(undefined);
-    const failed = signal(false);
+    const failed = signal<Failure | undefined>(undefined);
     let foundData = false;
 
     function load_user_notification_details(notificationId: string | undefined): void {
       details.value = undefined;
-      failed.value = false;
+      failed.value = undefined;
       ctx.service.send(
         'alarmGet',
         { query: { alarmId: notificationId ?? '' } },
@@ -30,8 +31,8 @@ export const notificationDetailsScreen = defineScreen({
           details.value = { block, members: built.members };
         },
         // Said in a line, so that a failed fetch does not read as an alarm without responses.
-        () => {
-          failed.value = true;
+        (failure) => {
+          failed.value = failure;
         },
       );
     }
@@ -58,8 +59,9 @@ export const notificationDetailsScreen = defineScreen({
             }
           />
           <main class="screen__body details">
-            {failed.value ? (
+            {failed.value !== undefined ? (
               <LoadFailedLine
+                failure={failed.value}
                 onRetry={() => load_user_notification_details(ctx.state.get('selectedNotificationId'))}
               />
             ) : null}

@@ -5,7 +5,8 @@ import { envelope } from '../test/alarm-fixtures.ts';
 import { createTestApp } from '../test/harness.ts';
 import type { ScreenName } from './screen.ts';
 
-const LINE = 'Kon niet laden: geen verbinding met de alarmdienst.';
+const NO_REPLY = 'Kon niet laden: geen verbinding met de alarmdienst.';
+const ERROR_REPLY = 'Kon niet laden: de alarmdienst gaf een fout. Probeer het opnieuw.';
 
 const SCREENS: [ScreenName, string][] = [
   ['notifications', 'api/Alarm/GetAll'],
@@ -32,7 +33,7 @@ describe('a failed load', () => {
       const [first] = app.fetch.outstanding(path);
       app.fetch.networkError(path);
       await app.settle();
-      expect(line()?.querySelector('.load-failed__text')?.textContent).toBe(LINE);
+      expect(line()?.querySelector('.load-failed__text')?.textContent).toBe(NO_REPLY);
       expect(app.alerts.shown).toEqual([]);
 
       fireEvent.click(line()?.querySelector('button') as HTMLButtonElement);
@@ -45,6 +46,24 @@ describe('a failed load', () => {
       expect(line()).toBeNull();
     },
   );
+
+  it.each(SCREENS)('on %s tells an error reply from no reply, each time anew', async (screen, path) => {
+    const { app, line } = await opened(screen);
+    const text = () => line()?.querySelector('.load-failed__text')?.textContent;
+    app.fetch.json(path, { Message: 'An error has occurred.' }, 500);
+    await app.settle();
+    expect(text()).toBe(ERROR_REPLY);
+    expect(line()?.querySelector('button')?.textContent).toBe('Opnieuw');
+    // A 2xx reply that cannot be read is the service's fault too, not the connection's.
+    fireEvent.click(line()?.querySelector('button') as HTMLButtonElement);
+    app.fetch.text(path, '{"Data": [', 200, 'application/json');
+    await app.settle();
+    expect(text()).toBe(ERROR_REPLY);
+    fireEvent.click(line()?.querySelector('button') as HTMLButtonElement);
+    app.fetch.networkError(path);
+    await app.settle();
+    expect(text()).toBe(NO_REPLY);
+  });
 
   it.each(SCREENS)('on %s shows nothing of it when the first reply is empty', async (screen, path) => {
     const { app, line } = await opened(screen);

@@ -1,16 +1,29 @@
 import './load-failed.css';
+import type { Failure } from '../session/service-client.ts';
 import type { PagedList } from './paged-list.ts';
 
 export const LOAD_FAILED = {
-  text: 'Kon niet laden: geen verbinding met de alarmdienst.',
+  noReply: 'Kon niet laden: geen verbinding met de alarmdienst.',
+  errorReply: 'Kon niet laden: de alarmdienst gaf een fout. Probeer het opnieuw.',
   retry: 'Opnieuw',
 } as const;
 
+/** What happened, in the member's words: no reply came, or the service answered with an error. */
+export function loadFailedText(failure: Pick<Failure, 'kind'>): string {
+  return failure.kind === 'offline' || failure.kind === 'timeout' ? LOAD_FAILED.noReply : LOAD_FAILED.errorReply;
+}
+
 /** A quiet line where a screen's request failed, so that a failed list never reads as an empty one. */
-export function LoadFailedLine({ onRetry }: { readonly onRetry: () => void }) {
+export function LoadFailedLine({
+  failure,
+  onRetry,
+}: {
+  readonly failure: Pick<Failure, 'kind'>;
+  readonly onRetry: () => void;
+}) {
   return (
     <p class="load-failed" role="status">
-      <span class="load-failed__text">{LOAD_FAILED.text}</span>
+      <span class="load-failed__text">{loadFailedText(failure)}</span>
       <button type="button" class="load-failed__retry" onClick={onRetry}>
         {LOAD_FAILED.retry}
       </button>
@@ -20,7 +33,8 @@ export function LoadFailedLine({ onRetry }: { readonly onRetry: () => void }) {
 
 /** The line under a paged list whose last page request failed; "Opnieuw" asks for that page again. */
 export function ListFailedLine<R>({ list }: { readonly list: PagedList<R> }) {
-  return list.status.value === 'failed' ? (
-    <LoadFailedLine onRetry={() => list.load(list.page.value)} />
+  const failure = list.failure.value;
+  return list.status.value === 'failed' && failure !== undefined ? (
+    <LoadFailedLine failure={failure} onRetry={() => list.load(list.page.value)} />
   ) : null;
 }

@@ -1,4 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
+import type { Failure } from '../session/service-client.ts';
 import { loadingSwitch } from './loading.ts';
 
 /** Which way a pager button points, and the page it opens. */
@@ -21,7 +22,7 @@ export interface PageShown<R> {
 
 export interface PagedListOptions<R> {
   /** Sends the request for a page; exactly one of the two callbacks runs, unless the screen is left. */
-  send(page: number, onReply: (reply: unknown) => void, onFailure: () => void): void;
+  send(page: number, onReply: (reply: unknown) => void, onFailure: (failure: Failure) => void): void;
   /** Reads a reply of the given page. */
   read(reply: unknown, page: number): PageShown<R>;
   /** The screen's loading area, which the list shows while its request runs. */
@@ -32,6 +33,8 @@ export interface PagedListOptions<R> {
 
 export interface PagedList<R> {
   readonly status: Signal<ListStatus>;
+  /** How the last page request failed, while `status` is `failed`. */
+  readonly failure: Signal<Failure | undefined>;
   /** The page last asked for. */
   readonly page: Signal<number>;
   readonly rows: Signal<readonly R[]>;
@@ -54,6 +57,7 @@ export function pagerTarget(open: (page: number) => void): (page: number) => voi
  */
 export function createPagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   const status = signal<ListStatus>('idle');
+  const failure = signal<Failure | undefined>(undefined);
   const page = signal(1);
   const rows = signal<readonly R[]>([]);
   const pager = signal<PagerModel | undefined>(undefined);
@@ -76,8 +80,9 @@ export function createPagedList<R>(options: PagedListOptions<R>): PagedList<R> {
         status.value = 'done';
         setLoading(false);
       },
-      () => {
+      (failed) => {
         if (ticket !== latest) return;
+        failure.value = failed;
         status.value = 'failed';
         setLoading(false);
       },
@@ -86,6 +91,7 @@ export function createPagedList<R>(options: PagedListOptions<R>): PagedList<R> {
 
   return {
     status,
+    failure,
     page,
     rows,
     pager,
