@@ -37,10 +37,12 @@ const row = (page: Page, name: string) =>
     .locator('#member_details_table button')
     .filter({ hasText: new RegExp(`^${name} \\((Active|InActive)\\)`) });
 
-async function confirmDelete(page: Page): Promise<void> {
+/** `member`: the second line of the question, which names whom it deletes. */
+async function confirmDelete(page: Page, member: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Verwijder' }).click();
   const dialog = page.getByRole('dialog', { name: 'Bevestigen' });
-  await expect.poll(() => dialog.innerText()).toContain('Dit lid verwijderen?');
+  await expect.poll(() => dialog.locator('.modal__text').innerText()).toMatch(/^Dit lid verwijderen\?\n/);
+  expect(await dialog.locator('.modal__detail').innerText()).toMatch(member);
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
@@ -60,7 +62,7 @@ describe('members', () => {
     await page.route('**/api/NotificationDevice/Delete*', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"Message":"down"}' }),
     );
-    await confirmDelete(page);
+    await confirmDelete(page, /^Pieter Jansen, \+31 6 22334455$/);
     const alert = page.getByRole('alertdialog', { name: 'Leden' });
     await expect.poll(() => alert.innerText()).toContain('Het lid is niet verwijderd. Probeer het opnieuw.');
     await page.getByRole('dialog', { name: 'Bevestigen' }).waitFor({ state: 'detached' });
@@ -72,7 +74,7 @@ describe('members', () => {
 
     const deleted = page.waitForResponse(isDelete);
     const reloaded = page.waitForResponse(isList);
-    await confirmDelete(page);
+    await confirmDelete(page, /^Pieter Jansen, \+31 6 22334455$/);
     expect((await deleted).status()).toBe(200);
     expect((await reloaded).status()).toBe(200);
     // The list is drawn afresh from the reply: the deleted row goes, the others stay. The screen opens
@@ -91,7 +93,7 @@ describe('members', () => {
     expect(stored(own)).toMatchObject({ member_name: 'Eigen Telefoon' });
     await row(page, 'Eigen Telefoon').click();
     const signedOut = page.waitForResponse((r) => r.url().includes('/api/Account/LogoutDevice'));
-    await confirmDelete(page);
+    await confirmDelete(page, /^Eigen Telefoon\b/);
     await onScreen(page, 'index');
     expect((await signedOut).status()).toBe(200);
     expect(stored(own)).toBeUndefined();

@@ -4,6 +4,8 @@ export interface ConfirmDialogProps {
   readonly id: string;
   readonly title: string;
   readonly text: string;
+  /** A second line under the question: what it is about, so that the wrong one is not chosen. */
+  readonly detail?: string;
   readonly confirm: string;
   onConfirm(): void;
   onClose(): void;
@@ -14,7 +16,7 @@ export interface ConfirmDialogProps {
  * alerts (the connectivity gate's among them) and make them untappable. Focus starts on the close
  * control, the least harmful choice, stays inside while open, and goes back to where it was.
  */
-export function ConfirmDialog({ id, title, text, confirm, onConfirm, onClose }: ConfirmDialogProps) {
+export function ConfirmDialog({ id, title, text, detail, confirm, onConfirm, onClose }: ConfirmDialogProps) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const before = document.activeElement;
@@ -68,6 +70,7 @@ export function ConfirmDialog({ id, title, text, confirm, onConfirm, onClose }: 
         </div>
         <p id={textId} class="modal__text">
           {text}
+          {detail === undefined || detail === '' ? null : <span class="modal__detail">{detail}</span>}
         </p>
         <div class="modal__actions">
           <button type="button" class="button button--primary modal__confirm" onClick={onConfirm}>

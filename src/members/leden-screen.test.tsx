@@ -166,6 +166,8 @@ describe('selecting', () => {
     expect(deleteControl(app).hidden).toBe(false);
     fireEvent.click(deleteControl(app));
     await app.settle(1);
+    // The list was rebuilt, yet the dialog names the member still selected.
+    expect(dialog(app)?.querySelector('.modal__detail')?.textContent).toBe('Jan, 06-Jan');
     fireEvent.click(dialog(app)?.querySelector('.modal__confirm') as HTMLButtonElement);
     expect(app.fetch.sent(DELETE)[0]?.query).toEqual([['deviceId', OWN]]);
   });
@@ -190,7 +192,12 @@ describe('deleting', () => {
     const box = dialog(app) as HTMLElement;
     expect([box.getAttribute('role'), box.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
     expect(app.root.querySelector(`#${box.getAttribute('aria-labelledby')}`)?.textContent).toBe('Bevestigen');
-    expect(box.querySelector('.modal__text')?.textContent).toBe('Dit lid verwijderen?');
+    // The question, and on a second line the member it is about.
+    expect(box.querySelector('.modal__text')?.firstChild?.textContent).toBe('Dit lid verwijderen?');
+    expect(box.querySelector('.modal__detail')?.textContent).toBe('Pieter, 06-Pieter');
+    expect(app.root.querySelector(`#${box.getAttribute('aria-describedby')}`)?.textContent).toBe(
+      'Dit lid verwijderen?Pieter, 06-Pieter',
+    );
     const close = box.querySelector('button[aria-label="Sluiten"]') as HTMLButtonElement;
     expect(document.activeElement).toBe(close);
     fireEvent.click(close);

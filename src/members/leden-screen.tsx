@@ -31,6 +31,8 @@ export const ledenScreen = defineMainScreen({
       read: membersPage,
     });
     const selected = signal<string | undefined>(undefined);
+    // Who the confirmation names: kept with the selection, which outlives its row when the pager rebuilds the list.
+    const selectedMember = signal('');
     // The row object itself: a list rebuilt by the pager has new rows, none of them highlighted.
     const highlighted = signal<MemberRow | undefined>(undefined);
     const confirming = signal(false);
@@ -45,6 +47,7 @@ export const ledenScreen = defineMainScreen({
 
     function goToDeviceSelection(row: MemberRow, id: string): void {
       selected.value = id;
+      selectedMember.value = row.number === '' ? row.name : `${row.name}, ${row.number}`;
       highlighted.value = row;
     }
 
@@ -96,6 +99,7 @@ export const ledenScreen = defineMainScreen({
               id="myModal"
               title="Bevestigen"
               text="Dit lid verwijderen?"
+              detail={selectedMember.value}
               confirm="OK"
               onConfirm={deleteDevice}
               onClose={closeConfirm}

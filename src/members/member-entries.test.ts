@@ -117,11 +117,11 @@ describe('memberRows', () => {
       entry({ NotificationDeviceId: undefined }),
     ]);
     expect(rows).toEqual([
-      { id: 'id', label: 'Anne (Active)', number: '0611' },
-      { id: 'id', label: '<b>Piet</b> (InActive)', number: '0611' },
-      { id: 'id', label: 'Onbekend (Active)', number: '' },
-      { id: undefined, label: 'Onbekend (Active)', number: '0611' },
-      { id: undefined, label: 'Anne (Active)', number: '0611' },
+      { id: 'id', name: 'Anne', label: 'Anne (Active)', number: '0611' },
+      { id: 'id', name: '<b>Piet</b>', label: '<b>Piet</b> (InActive)', number: '0611' },
+      { id: 'id', name: 'Onbekend', label: 'Onbekend (Active)', number: '' },
+      { id: undefined, name: 'Onbekend', label: 'Onbekend (Active)', number: '0611' },
+      { id: undefined, name: 'Anne', label: 'Anne (Active)', number: '0611' },
     ]);
   });
 });

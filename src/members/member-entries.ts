@@ -4,6 +4,8 @@ import { FULL_PAGE, type PagerModel } from '../shell/paged-list.ts';
 export interface MemberRow {
   /** Undefined when the record has no usable id: such a member can be seen but not selected. */
   readonly id: string | undefined;
+  /** The name as shown, without the availability. */
+  readonly name: string;
   /** The name with " (Active)" or " (InActive)". */
   readonly label: string;
   readonly number: string;
@@ -53,6 +55,7 @@ export function memberRows(entries: readonly MemberEntry[]): MemberRow[] {
     const id = entry.NotificationDeviceId;
     rows.push({
       id: id === undefined || id === '' ? undefined : id,
+      name,
       label: `${name}${entry.Available ? ' (Active)' : ' (InActive)'}`,
       number: entry.DeviceNumber ?? '',
     });
