@@ -33,11 +33,14 @@ export function shownCount(page: number, entries: number): number {
  */
 export function alarmListPage(reply: unknown, page: number): ListPage {
   const { alarms, entryCount, totalItemCount: total } = readAlarmListing(reply);
+  const shown = shownCount(page, entryCount);
   const pager: PagerModel = {
     back: page - 1,
     // An unknown total is shown as unknown rather than as a number that suggests the list ends here.
-    text: `${shownCount(page, entryCount)} of ${total ?? '?'}`,
+    text: `${shown} of ${total ?? '?'}`,
     forward: page + 1,
+    // An empty page beyond the last one has nothing forward either.
+    atEnd: total !== undefined && (shown >= total || entryCount === 0),
   };
   const rows: ListRow[] = [];
   let previousDay = '';

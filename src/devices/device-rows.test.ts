@@ -100,6 +100,7 @@ describe('devicesPage', () => {
       reply: page(['a', 'b', 'a'], 4),
       text: '2 of 1',
       forward: 1,
+      atEnd: true,
       rows: 2,
     },
     {
@@ -108,6 +109,7 @@ describe('devicesPage', () => {
       reply: page(eleven, 4),
       text: '2 of 4',
       forward: 3,
+      atEnd: false,
       rows: 11,
     },
     {
@@ -116,15 +118,17 @@ describe('devicesPage', () => {
       reply: page(['a'], 4),
       text: '5 of 4',
       forward: 6,
+      atEnd: true,
       rows: undefined,
     },
-    { what: 'no alarms at all', n: 1, reply: page([], 0), text: '1 of 0', forward: 2, rows: undefined },
+    { what: 'no alarms at all', n: 1, reply: page([], 0), text: '1 of 0', forward: 2, atEnd: true, rows: undefined },
     {
       what: 'an unknown page count still lists',
       n: 1,
       reply: page(['a'], 'x'),
       text: '1 of 1',
       forward: 1,
+      atEnd: true,
       rows: 1,
     },
     {
@@ -133,6 +137,7 @@ describe('devicesPage', () => {
       reply: page(eleven, -4.5e-77),
       text: '3 of ?',
       forward: 4,
+      atEnd: false,
       rows: 11,
     },
     {
@@ -141,11 +146,21 @@ describe('devicesPage', () => {
       reply: page(eleven),
       text: '3 of ?',
       forward: 4,
+      atEnd: false,
       rows: 11,
     },
-  ])('$what', ({ n, reply, text, forward, rows }) => {
+    {
+      what: 'the last page, many rows: nothing forward',
+      n: 4,
+      reply: page(eleven, 4),
+      text: '4 of 4',
+      forward: 5,
+      atEnd: true,
+      rows: 11,
+    },
+  ])('$what', ({ n, reply, text, forward, atEnd, rows }) => {
     const shown = devicesPage(reply, n);
-    expect(shown.pager).toEqual({ back: n - 1, text, forward });
+    expect(shown.pager).toEqual({ back: n - 1, text, forward, atEnd });
     expect(shown.rows?.length).toBe(rows);
   });
 });

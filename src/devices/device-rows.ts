@@ -77,11 +77,16 @@ export function devicesPage(reply: unknown, page: number): PageShown<DeviceRow> 
   const { alarms, pageCount: count } = readAlarmListing(reply);
   // A count of pages is a whole number; anything else is no count, not a page number to show.
   const pageCount = count !== undefined && Number.isInteger(count) && count >= 0 ? count : undefined;
-  const drawn = { back: page - 1, text: `${page} of ${pageCount ?? '?'}`, forward: page + 1 };
+  const drawn = {
+    back: page - 1,
+    text: `${page} of ${pageCount ?? '?'}`,
+    forward: page + 1,
+    atEnd: pageCount !== undefined && page >= pageCount,
+  };
   if (pageCount !== undefined && page > pageCount) return { pager: drawn };
   const rows = deviceRows(alarms);
   if (rows.length > FULL_PAGE) return { rows, pager: drawn };
-  return { rows, pager: { back: page - 1, text: `${page} of 1`, forward: 1 } };
+  return { rows, pager: { back: page - 1, text: `${page} of 1`, forward: 1, atEnd: true } };
 }
 
 /** Stores the tapped device for the device map. */

@@ -105,6 +105,9 @@ describe('the members list', () => {
   ])('%s', async (_, reply, rows) => {
     const app = await ledenScreen();
     await answer(app, TWO_RECORDS);
+    // Page 1 of 1: both shown unavailable; forward still loads page 1 again.
+    expect(pagerButton(app, 'Volgende pagina').getAttribute('aria-disabled')).toBe('true');
+    expect(pagerButton(app, 'Vorige pagina').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(pagerButton(app, 'Volgende pagina'));
     expect(app.fetch.outstanding(LIST)[0]?.query).toEqual([['page', '1']]);
     await answer(app, reply);

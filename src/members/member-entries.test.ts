@@ -128,11 +128,11 @@ describe('memberRows', () => {
 
 describe('the members pager', () => {
   it.each([
-    { page: 1, entries: 0, pager: { back: 0, text: '1 of 1', forward: 1 } },
-    { page: 1, entries: 10, pager: { back: 0, text: '1 of 1', forward: 1 } },
-    { page: 1, entries: 11, pager: { back: 0, text: '1 of 1', forward: 2 } },
-    { page: 2, entries: 3, pager: { back: 1, text: '2 of 1', forward: 1 } },
-    { page: 2, entries: 12, pager: { back: 1, text: '2 of 1', forward: 3 } },
+    { page: 1, entries: 0, pager: { back: 0, text: '1 of 1', forward: 1, atEnd: true } },
+    { page: 1, entries: 10, pager: { back: 0, text: '1 of 1', forward: 1, atEnd: true } },
+    { page: 1, entries: 11, pager: { back: 0, text: '1 of 1', forward: 2, atEnd: false } },
+    { page: 2, entries: 3, pager: { back: 1, text: '2 of 1', forward: 1, atEnd: true } },
+    { page: 2, entries: 12, pager: { back: 1, text: '2 of 1', forward: 3, atEnd: false } },
   ])('page $page with $entries entries', ({ page, entries, pager }) => {
     expect(membersPager(page, entries)).toEqual(pager);
   });

@@ -65,7 +65,8 @@ export function memberRows(entries: readonly MemberEntry[]): MemberRow[] {
 
 /** The members' pager always reads "n of 1"; forward goes on only after a full page, else back to page 1. */
 export function membersPager(page: number, entryCount: number): PagerModel {
-  return { back: page - 1, text: `${page} of 1`, forward: entryCount > FULL_PAGE ? page + 1 : 1 };
+  const more = entryCount > FULL_PAGE;
+  return { back: page - 1, text: `${page} of 1`, forward: more ? page + 1 : 1, atEnd: !more };
 }
 
 /** What one GetAll reply makes of the list. */

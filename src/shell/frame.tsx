@@ -88,26 +88,44 @@ export function Pager({
     <nav id="inner-page-nav" class="pager" aria-label="Pagina's">
       {model === undefined ? null : (
         <>
-          <button
-            type="button"
-            class="pager__button"
-            aria-label="Vorige pagina"
-            onClick={() => onOpen(model.back)}
-          >
+          <PagerButton label="Vorige pagina" none={model.back < 1} onClick={() => onOpen(model.back)}>
             ‹
-          </button>
+          </PagerButton>
           <span class="pager__count">{model.text}</span>
-          <button
-            type="button"
-            class="pager__button"
-            aria-label="Volgende pagina"
-            onClick={() => onOpen(model.forward)}
-          >
+          <PagerButton label="Volgende pagina" none={model.atEnd} onClick={() => onOpen(model.forward)}>
             ›
-          </button>
+          </PagerButton>
         </>
       )}
     </nav>
+  );
+}
+
+/**
+ * Where there is no page that way the button is shown unavailable, yet still takes the tap: what the
+ * list does with it (nothing before page 1, page 1 again past a short list) stays the list's.
+ */
+function PagerButton({
+  label,
+  none,
+  onClick,
+  children,
+}: {
+  readonly label: string;
+  readonly none: boolean;
+  readonly onClick: () => void;
+  readonly children: ComponentChildren;
+}) {
+  return (
+    <button
+      type="button"
+      class={none ? 'pager__button is-none' : 'pager__button'}
+      aria-label={label}
+      aria-disabled={none}
+      onClick={onClick}
+    >
+      {children}
+    </button>
   );
 }
 

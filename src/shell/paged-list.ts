@@ -7,6 +7,8 @@ export interface PagerModel {
   readonly back: number;
   readonly text: string;
   readonly forward: number;
+  /** No page lies forward: the button shows so, and a tap still goes to `forward`. */
+  readonly atEnd: boolean;
 }
 
 /** More entries than this on a page, and the forward button goes on to the next page. */
