@@ -98,4 +98,45 @@ describe('members', () => {
     expect((await signedOut).status()).toBe(200);
     expect(stored(own)).toBeUndefined();
   });
+
+  it('keeps the pager whole on a tall phone with a long list: the list scrolls, the pager stays', async () => {
+    const account = (
+      db().prepare("SELECT account_id FROM notification_devices WHERE id = 'seed-demo-anne'").get() as {
+        account_id: string;
+      }
+    ).account_id;
+    const insert = db().prepare(
+      `INSERT INTO notification_devices (id, account_id, member_name, device_number, available, created_date, modified_date)
+       VALUES (?, ?, ?, ?, 1, '2027-01-01T00:00:00', '2027-01-01T00:00:00')`,
+    );
+    const extra = Array.from({ length: 9 }, (_, i) => `e2e-pager-${i}`);
+    for (const [i, id] of extra.entries()) insert.run(id, account, `Extra Lid ${i}`, `+31 6 000000${i}`);
+    try {
+      const { page } = await e2e.page({ viewport: { width: 390, height: 844 } });
+      await openLeden(page, e2e.demo);
+      await row(page, 'Extra Lid 8').waitFor();
+      const pagerBox = () =>
+        page.evaluate(() => {
+          const pager = document.querySelector('#inner-page-nav')?.getBoundingClientRect();
+          const list = document.querySelector('.list-scroll') as HTMLElement;
+          return {
+            top: pager?.top ?? -1,
+            bottom: pager?.bottom ?? -1,
+            height: innerHeight,
+            scrolls: list.scrollHeight > list.clientHeight,
+          };
+        });
+      const first = await pagerBox();
+      expect(first.scrolls).toBe(true);
+      expect(first.top).toBeGreaterThan(0);
+      expect(first.bottom).toBeLessThanOrEqual(first.height);
+      // The last member is reached by scrolling the list; the pager has not moved.
+      await row(page, 'Extra Lid 8').scrollIntoViewIfNeeded();
+      expect(await row(page, 'Extra Lid 8').isVisible()).toBe(true);
+      expect(await pagerBox()).toEqual(first);
+      await page.context().close();
+    } finally {
+      for (const id of extra) db().prepare('DELETE FROM notification_devices WHERE id = ?').run(id);
+    }
+  });
 });
