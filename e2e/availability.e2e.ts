@@ -76,7 +76,15 @@ describe('availability', () => {
     const [set] = await changed;
     expect(set?.status()).toBe(200);
     expect(record(id)).toMatchObject({ available: 0 });
-    await page.getByRole('status').filter({ hasText: 'InActive' }).waitFor();
+    const toast = page.getByRole('status').filter({ hasText: 'InActive' });
+    await toast.waitFor();
+    // It never covers a control: with the menu open it stands above "Afmelden", the menu's bottom row.
+    const [toastBox, logoutBox] = await Promise.all([
+      toast.boundingBox(),
+      page.getByRole('button', { name: 'Afmelden' }).boundingBox(),
+    ]);
+    expect(toastBox).not.toBeNull();
+    expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(logoutBox?.y ?? 0);
     await switchShows(page, false);
 
     await page.getByRole('button', { name: 'Afmelden' }).click();
