@@ -43,14 +43,20 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page; worker
   return { context, page, worker };
 }
 
-/** Raises an alarm and waits until its map shows; gives its id and its message's first line. */
-async function raise(page: Page, device: string): Promise<{ id: number; firstLine: string }> {
+/** Raises an alarm and waits until its map shows; gives its id and what its notification says of it. */
+async function raise(page: Page, device: string): Promise<{ id: number; body: string }> {
   const raised = e2e.service.raiseAlarm(device);
   expect(raised.pushedTo).toBeGreaterThanOrEqual(1);
   await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
   await onScreen(page, 'location_map');
   await listensOnRelay(e2e.service, page);
-  return { id: raised.alarmId, firstLine: raised.message.split('\n')[0] ?? '' };
+  const piece = (marker: string) =>
+    raised.message
+      .split('\n')
+      .find((line) => line.startsWith(marker))
+      ?.slice(marker.length)
+      .trim();
+  return { id: raised.alarmId, body: `${piece('Event:')} — ${piece('From:')}` };
 }
 
 const notifications = (page: Page): Promise<Shown[]> =>
@@ -93,9 +99,11 @@ describe('an alarm with the tab behind others', () => {
     await putTabBehind(page);
     const first = await raise(page, '1');
     const second = await raise(page, '2');
+    // The notification says what happened and who raised it, not the alarm's id.
+    expect(first.body).toBe('Alarmknop ingedrukt — Noodknop Mevr. Jansen');
     expect(await showing(page, 2)).toEqual([
-      { title: 'Alarm', body: first.firstLine, tag: `alarm-${first.id}` },
-      { title: 'Alarm', body: second.firstLine, tag: `alarm-${second.id}` },
+      { title: 'Alarm', body: first.body, tag: `alarm-${first.id}` },
+      { title: 'Alarm', body: second.body, tag: `alarm-${second.id}` },
     ]);
     // The map opened anew for the second alarm and set the title again: the mark stays in front.
     await page.waitForFunction(() => document.title === '(!) Quorvel');
@@ -107,7 +115,7 @@ describe('an alarm with the tab behind others', () => {
     await page.waitForFunction(() => document.title === 'Quorvel');
     await expect.poll(() => tone(page)).toMatchObject({ playing: false, loop: false });
     expect(await showing(page, 1)).toEqual([
-      { title: 'Alarm', body: second.firstLine, tag: `alarm-${second.id}` },
+      { title: 'Alarm', body: second.body, tag: `alarm-${second.id}` },
     ]);
     await context.close();
   });

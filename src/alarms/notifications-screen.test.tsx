@@ -162,21 +162,24 @@ describe('the alarm list', () => {
     { what: 'the only page', total: 3, entries: 3, page: 1, none: [true, true] },
     { what: 'a page beyond the last', total: 3, entries: 0, page: 2, none: [false, true] },
     { what: 'an unknown total', total: undefined, entries: 20, page: 1, none: [true, false] },
-  ])('shows ‹ and › unavailable where no page lies that way: $what', async ({ total, entries, page, none }) => {
-    const { app } = await listScreen();
-    const ids = Array.from({ length: entries }, (_, i) => alarm({ id: i + 1 }));
-    if (page > 1) {
-      await answer(app, envelope([alarm({ id: 1 })], 57));
-      fireEvent.click(pagerButton(app, 'Volgende pagina'));
-    }
-    await answer(app, total === undefined ? { Data: ids } : envelope(ids, total));
-    const shownNone = (['Vorige pagina', 'Volgende pagina'] as const).map(
-      (which) => pagerButton(app, which).getAttribute('aria-disabled') === 'true',
-    );
-    expect(shownNone).toEqual(none);
-    // Shown so, yet still a button that does what the list says: forward asks for the next page.
-    expect(pagerButton(app, 'Volgende pagina').disabled).toBe(false);
-  });
+  ])(
+    'shows ‹ and › unavailable where no page lies that way: $what',
+    async ({ total, entries, page, none }) => {
+      const { app } = await listScreen();
+      const ids = Array.from({ length: entries }, (_, i) => alarm({ id: i + 1 }));
+      if (page > 1) {
+        await answer(app, envelope([alarm({ id: 1 })], 57));
+        fireEvent.click(pagerButton(app, 'Volgende pagina'));
+      }
+      await answer(app, total === undefined ? { Data: ids } : envelope(ids, total));
+      const shownNone = (['Vorige pagina', 'Volgende pagina'] as const).map(
+        (which) => pagerButton(app, which).getAttribute('aria-disabled') === 'true',
+      );
+      expect(shownNone).toEqual(none);
+      // Shown so, yet still a button that does what the list says: forward asks for the next page.
+      expect(pagerButton(app, 'Volgende pagina').disabled).toBe(false);
+    },
+  );
 
   it('after a failed page change keeps an empty table under the earlier page’s pager', async () => {
     const { app } = await listScreen();

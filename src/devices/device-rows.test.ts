@@ -121,7 +121,15 @@ describe('devicesPage', () => {
       atEnd: true,
       rows: undefined,
     },
-    { what: 'no alarms at all', n: 1, reply: page([], 0), text: '1 of 0', forward: 2, atEnd: true, rows: undefined },
+    {
+      what: 'no alarms at all',
+      n: 1,
+      reply: page([], 0),
+      text: '1 of 0',
+      forward: 2,
+      atEnd: true,
+      rows: undefined,
+    },
     {
       what: 'an unknown page count still lists',
       n: 1,

@@ -2,7 +2,8 @@
 export interface AlarmRules {
   /** The alarm's id; undefined or empty when the message names none. */
   readonly idOf: (message: string) => string | undefined;
-  readonly firstLine: (message: string) => string;
+  /** The text its notification shows. */
+  readonly body: (message: string) => string;
 }
 
 export interface PushOptions {

@@ -244,10 +244,10 @@ describe('the registration event', () => {
 });
 
 describe('the alarm rules for a push service that shows alarms itself', () => {
-  it("are the message rules: the alarm's id and the first line", async () => {
+  it("are the message rules: the alarm's id and the notification's text", async () => {
     const app = await on('welcome');
     const rules = app.push.started.at(-1)?.alarms;
     expect(rules?.idOf(ALARM_815)).toBe('815');
-    expect(rules?.firstLine(ALARM_815)).toBe('Alarm: 815');
+    expect(rules?.body(ALARM_815)).toBe('Paniekknop — Bus 4');
   });
 });

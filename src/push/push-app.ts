@@ -2,12 +2,12 @@
 // keeps the registration id, and turns an alarm's push message into its map.
 
 import type { AlarmRules } from '../platform/push.ts';
-import { alarmIdOf, firstLine } from '../session/alarm-message.ts';
+import { alarmIdOf, notificationBody } from '../session/alarm-message.ts';
 import type { AppState } from '../session/app-state.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
 /** The rules by which a push service that shows alarms itself (a browser's) tells them apart. */
-const ALARM_RULES: AlarmRules = { idOf: alarmIdOf, firstLine };
+const ALARM_RULES: AlarmRules = { idOf: alarmIdOf, body: notificationBody };
 
 /** What a notification with an alarm id leads to, once the id is stored: the module's last step. */
 export type LastStep = (ctx: ScreenContext) => void;

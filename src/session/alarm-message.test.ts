@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dayHeading, detailsDate, listTime, tConvert } from '../alarms/alarm-dates.ts';
-import { alarmIdOf, eventText, firstLine, pieceOf, senderText, trimSpace } from './alarm-message.ts';
+import {
+  alarmIdOf,
+  eventText,
+  firstLine,
+  notificationBody,
+  pieceOf,
+  senderText,
+  trimSpace,
+} from './alarm-message.ts';
 
 const THURSDAY = 'donderdag 7 januari 2021';
 const UNREADABLE = 'Onbekende datum';
@@ -311,5 +319,31 @@ describe('the first line', () => {
 
   it('is cut where a notification could not show it anyway', () => {
     expect(firstLine('x'.repeat(10_000))).toHaveLength(240);
+  });
+});
+
+describe("the notification's text", () => {
+  it.each([
+    [
+      'event and sender',
+      'Alarm: 82\nDateTime:03-01-2027 04:10:00\nEvent: Alarmknop ingedrukt\nFrom: Noodknop Mevr. Jansen\n',
+      'Alarmknop ingedrukt — Noodknop Mevr. Jansen',
+    ],
+    [
+      'in another order, with carriage returns',
+      'Alarm: 82\r\nFrom: Bus 9 \r\nEvent:  Brand\r\n',
+      'Brand — Bus 9',
+    ],
+    ['the event alone', 'Alarm: 82\nEvent: Brand\n', 'Brand'],
+    ['the sender alone', 'Alarm: 82\nFrom: Bus 9\nEvent:   \n', 'Bus 9'],
+    ['neither: the first line', 'Alarm: 82\nDateTime:03-01-2027 04:10:00\n', 'Alarm: 82'],
+    ['no text at all', undefined, ''],
+  ])('with %s', (_, message, body) => {
+    expect(notificationBody(message)).toBe(body);
+  });
+
+  it('is cut where a notification could not show it anyway', () => {
+    const body = notificationBody(`Event: ${'x'.repeat(10_000)}\nFrom: ${'y'.repeat(10_000)}`);
+    expect(body).toBe(`${'x'.repeat(240)} — ${'y'.repeat(240)}`);
   });
 });

@@ -52,6 +52,17 @@ export function firstLine(message: unknown): string {
     : '';
 }
 
+/**
+ * The text of an alarm's notification: what happened and who raised it ("Alarmknop ingedrukt — Noodknop
+ * Mevr. Jansen"), the one of them the message has, or else its first line.
+ */
+export function notificationBody(message: unknown): string {
+  const event = eventText(message).slice(0, MAX_FIRST_LINE);
+  const sender = senderText(message).slice(0, MAX_FIRST_LINE);
+  if (event !== '' && sender !== '') return `${event} — ${sender}`;
+  return event || sender || firstLine(message);
+}
+
 /** What follows the first occurrence of `marker`, up to the next line feed or the end; "" without it. */
 export function pieceOf(message: unknown, marker: Marker): string {
   if (typeof message !== 'string') return '';

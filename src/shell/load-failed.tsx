@@ -10,7 +10,9 @@ export const LOAD_FAILED = {
 
 /** What happened, in the member's words: no reply came, or the service answered with an error. */
 export function loadFailedText(failure: Pick<Failure, 'kind'>): string {
-  return failure.kind === 'offline' || failure.kind === 'timeout' ? LOAD_FAILED.noReply : LOAD_FAILED.errorReply;
+  return failure.kind === 'offline' || failure.kind === 'timeout'
+    ? LOAD_FAILED.noReply
+    : LOAD_FAILED.errorReply;
 }
 
 /** A quiet line where a screen's request failed, so that a failed list never reads as an empty one. */

@@ -8,7 +8,7 @@ import { createAlarmTaps } from './alarm-taps.ts';
 // Stand-ins for the message rules, which the push module hands in.
 const RULES: AlarmRules = {
   idOf: (message) => /^Alarm: (\d*)/.exec(message)?.[1],
-  firstLine: (message) => message.split('\n')[0] ?? '',
+  body: (message) => message.split('\n')[0] ?? '',
 };
 
 function rig() {
@@ -34,9 +34,7 @@ describe("the browser's push service with its ring", () => {
     relay.handlers?.notification('Alarm: 815\nDateTime:07-01-2021');
     relay.handlers?.notification('Alarm: \nDateTime:07-01-2021');
     relay.handlers?.notification(undefined);
-    expect(rung).toEqual([
-      { id: '815', firstLine: 'Alarm: 815', message: 'Alarm: 815\nDateTime:07-01-2021' },
-    ]);
+    expect(rung).toEqual([{ id: '815', body: 'Alarm: 815', message: 'Alarm: 815\nDateTime:07-01-2021' }]);
     expect(heard).toEqual(['Alarm: 815\nDateTime:07-01-2021', 'Alarm: \nDateTime:07-01-2021', undefined]);
   });
 

@@ -28,7 +28,7 @@ export function withAlarmRing(push: PushService, ring: AlarmRing, taps: AlarmTap
           } finally {
             const id = message === undefined ? undefined : rules?.idOf(message);
             if (message !== undefined && rules !== undefined && id !== undefined && id !== '') {
-              ring.ring({ id, firstLine: rules.firstLine(message), message });
+              ring.ring({ id, body: rules.body(message), message });
             }
           }
         },

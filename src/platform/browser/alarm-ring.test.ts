@@ -82,7 +82,7 @@ function rig() {
   return { tab, sound, taps, shown, ring, retitle, logger, idle, made: () => made };
 }
 
-const ALARM = { id: '815', firstLine: 'Alarm: 815', message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30\n' };
+const ALARM = { id: '815', body: 'Alarm: 815', message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30\n' };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -154,7 +154,7 @@ describe('an alarm with the tab behind others', () => {
     const { tab, sound, shown, ring } = rig();
     ring.ring(ALARM);
     await vi.advanceTimersByTimeAsync(LOOP_MS - 1000);
-    ring.ring({ id: '816', firstLine: 'Alarm: 816', message: 'Alarm: 816' });
+    ring.ring({ id: '816', body: 'Alarm: 816', message: 'Alarm: 816' });
     await vi.advanceTimersByTimeAsync(LOOP_MS - 1000);
     expect(sound.playing).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);

@@ -6,8 +6,8 @@ import type { AlarmNotificationData } from './worker-messages.ts';
 /** An alarm as it arrived, with what the member is shown of it. */
 export interface ArrivedAlarm {
   readonly id: string;
-  /** The message's first line: the text of a notification. */
-  readonly firstLine: string;
+  /** The text of its notification. */
+  readonly body: string;
   /** The whole message, handed back as a notification event when the member taps the notification. */
   readonly message: string;
 }
@@ -141,7 +141,7 @@ export function createAlarmRing(ports: AlarmRingPorts): AlarmRing {
       stopWatchingTitle ??= ports.watchTitle(mark);
       ports
         .notify(NOTIFICATION_TITLE, {
-          body: alarm.firstLine,
+          body: alarm.body,
           tag: `alarm-${alarm.id}`,
           requireInteraction: true,
           icon: ports.icon,
