@@ -150,6 +150,23 @@ describe('an alarm with the tab in front', () => {
   });
 });
 
+describe('the test alarm on the dashboard', () => {
+  it('with notifications allowed, "Test het alarm" shows the notification and plays the tone once', async () => {
+    const { context, page } = await signedIn();
+    const ready = page.locator('.readiness__line[data-line="ready"]');
+    await ready.getByRole('button', { name: 'Test het alarm' }).click();
+    expect(await showing(page, 1)).toEqual([
+      { title: 'Testalarm', body: 'Zo klinkt een alarm in deze browser.', tag: 'alarm-test' },
+    ]);
+    await expect.poll(async () => (await tone(page))?.played ?? 0).toBeGreaterThan(0);
+    expect(await tone(page)).toMatchObject({ loop: false });
+    // Done: the button takes the next tap again, and nothing went wrong to tell.
+    await expect.poll(() => ready.getByRole('button', { name: 'Test het alarm' }).isEnabled()).toBe(true);
+    expect(await page.locator('.readiness__notice').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe("the browser's notification permission on the dashboard", () => {
   it('not asked: "Meldingen toestaan" asks only on the tap; refused: how to allow them', async () => {
     const { context, page } = await e2e.page();

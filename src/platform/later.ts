@@ -6,6 +6,7 @@ import type { Geolocation } from './geolocation.ts';
 import type { Logger } from './logger.ts';
 import type { MapView } from './map-view.ts';
 import type { PushService } from './push.ts';
+import type { TestAlarmOutcome } from './readiness.ts';
 import type { RouteOpener } from './route.ts';
 
 /** Runs `load` at the first call only; a failed load is tried again at the next call. */
@@ -204,6 +205,8 @@ export interface BrowserExtras {
    * and asks the notification permission, and tells a tap on an alarm's notification as its push.
    */
   withBrowserParts(push: PushService): PushService;
+  /** The member's test: the notification an alarm would show, and its tone once. */
+  testAlarm(): Promise<TestAlarmOutcome>;
 }
 
 /**

@@ -4,7 +4,7 @@ import { createScreenHistory } from './browser/history.ts';
 import { createLocalStore, SECRET_PREFIX } from './browser/local-store.ts';
 import { startBrowserNetwork } from './browser/network.ts';
 import { createPlainAlert } from './browser/plain-alert.ts';
-import { noPhoneReadiness } from './browser/readiness.ts';
+import { browserReadiness } from './browser/readiness.ts';
 import type { DeviceInfo } from './device-info.ts';
 import { errorText } from './error-text.ts';
 import type { KeyValueStore } from './kv-store.ts';
@@ -137,7 +137,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     geolocation: laterGeolocation(),
     push,
     // The ring's code comes with the first alarm, unless the worker's start brought it already.
-    readiness: noPhoneReadiness,
+    readiness: browserReadiness(async () => (await extras())?.testAlarm() ?? 'failed'),
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,
     plainAlert,

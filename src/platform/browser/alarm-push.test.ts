@@ -16,7 +16,11 @@ function rig() {
   const rung: ArrivedAlarm[] = [];
   const prepared: string[] = [];
   const taps = createAlarmTaps();
-  const ring = { ring: (alarm: ArrivedAlarm) => rung.push(alarm), prepare: () => prepared.push('tone') };
+  const ring = {
+    ring: (alarm: ArrivedAlarm) => rung.push(alarm),
+    prepare: () => prepared.push('tone'),
+    test: async () => 'shown' as const,
+  };
   const push = withAlarmRing(relay, ring, taps);
   const heard: (string | undefined)[] = [];
   const handlers: PushHandlers = {
@@ -41,7 +45,7 @@ describe("the browser's push service with its ring", () => {
   it('hands an alarm on before it rings, and rings also when the screen fails on it', () => {
     const relay = new FakePush();
     const order: string[] = [];
-    const ring = { ring: () => order.push('rung'), prepare: () => {} };
+    const ring = { ring: () => order.push('rung'), prepare: () => {}, test: async () => 'shown' as const };
     const push = withAlarmRing(relay, ring, createAlarmTaps());
     push.start(
       { senderId: '', alarms: RULES },

@@ -54,6 +54,7 @@ function rig() {
   const shown: { title: string; options: AlarmNotification }[] = [];
   const logger = new FakeLogger();
   let titleChanged: (() => void) | undefined;
+  let refuseNotifications = false;
   const ring = createAlarmRing({
     tab,
     watchTitle: (changed) => {
@@ -68,7 +69,9 @@ function rig() {
     },
     whenIdle: (work) => idle.push(work),
     notify: async (title, options) => {
+      if (refuseNotifications) return false;
       shown.push({ title, options });
+      return true;
     },
     taps,
     icon: 'https://app.example/icons/icon-192.png',
@@ -79,7 +82,10 @@ function rig() {
     tab.title = title;
     titleChanged?.();
   };
-  return { tab, sound, taps, shown, ring, retitle, logger, idle, made: () => made };
+  const refuse = () => {
+    refuseNotifications = true;
+  };
+  return { tab, sound, taps, shown, ring, retitle, logger, idle, refuse, made: () => made };
 }
 
 const ALARM = { id: '815', body: 'Alarm: 815', message: 'Alarm: 815\nDateTime:07-01-2021 10:15:30\n' };
@@ -181,6 +187,51 @@ describe('an alarm with the tab behind others', () => {
     retitle(tab.title.trim());
     retitle(tab.title.trim());
     expect(tab.title).toBe('(!)');
+  });
+});
+
+describe("the member's test alarm", () => {
+  it("shows a notification as an alarm's and plays the tone once, with no mark", async () => {
+    const { tab, sound, shown, ring } = rig();
+    tab.visibilityState = 'visible';
+    await expect(ring.test()).resolves.toBe('shown');
+    expect(shown).toEqual([
+      {
+        title: 'Testalarm',
+        options: {
+          body: 'Zo klinkt een alarm in deze browser.',
+          tag: 'alarm-test',
+          requireInteraction: true,
+          icon: 'https://app.example/icons/icon-192.png',
+          data: {},
+        },
+      },
+    ]);
+    expect({ loop: sound.loop, from: sound.currentTime, plays: sound.plays }).toEqual({
+      loop: false,
+      from: 0,
+      plays: 1,
+    });
+    expect(tab.title).toBe('Quorvel');
+  });
+
+  it('fails where no notification can show (no permission, no worker), the tone played all the same', async () => {
+    const r = rig();
+    r.refuse();
+    await expect(r.ring.test()).resolves.toBe('failed');
+    expect(r.sound.plays).toBe(1);
+  });
+
+  it('leaves the loop of a real alarm playing', async () => {
+    const r = rig();
+    r.ring.ring(ALARM);
+    await vi.advanceTimersByTimeAsync(0);
+    await r.ring.test();
+    expect({ loop: r.sound.loop, playing: r.sound.playing, plays: r.sound.plays }).toEqual({
+      loop: true,
+      playing: true,
+      plays: 1,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { errorText } from '../error-text.ts';
 import type { Logger } from '../logger.ts';
+import type { TestAlarmOutcome } from '../readiness.ts';
 import type { AlarmTaps } from './alarm-taps.ts';
 import type { AlarmNotificationData } from './worker-messages.ts';
 
@@ -16,6 +17,8 @@ export interface AlarmRing {
   ring(alarm: ArrivedAlarm): void;
   /** Makes the tone and fetches its file once the page is idle, ahead of the first alarm; once. */
   prepare(): void;
+  /** The member's test: a notification as an alarm's, and the tone once. */
+  test(): Promise<TestAlarmOutcome>;
 }
 
 /** What the tab's title carries while an alarm waits for the member. */
@@ -23,6 +26,11 @@ export const TITLE_MARK = '(!) ';
 /** The loop ends by itself after this long; the title mark and the notification stay. */
 export const LOOP_MS = 2 * 60_000;
 export const NOTIFICATION_TITLE = 'Alarm';
+export const TEST_NOTIFICATION = {
+  title: 'Testalarm',
+  body: 'Zo klinkt een alarm in deze browser.',
+  tag: 'alarm-test',
+} as const;
 
 /** The part of an audio element the ring uses. */
 export interface SoundPort {
@@ -40,7 +48,8 @@ export interface AlarmNotification {
   readonly tag: string;
   readonly requireInteraction: true;
   readonly icon: string;
-  readonly data: AlarmNotificationData;
+  /** The test alarm's carries no message: a tap on it only brings the tab forward. */
+  readonly data: Partial<AlarmNotificationData>;
 }
 
 /** The part of the document the ring uses: whether the tab is in front, and its title. */
@@ -58,8 +67,8 @@ export interface AlarmRingPorts {
   readonly sound: () => SoundPort;
   /** Runs `work` when the page has nothing else to do. */
   readonly whenIdle: (work: () => void) => void;
-  /** Shows a system notification; undefined where there is none to show (no permission, no worker). */
-  readonly notify: (title: string, options: AlarmNotification) => Promise<void>;
+  /** Shows a system notification; false where there is none to show (no permission, no worker). */
+  readonly notify: (title: string, options: AlarmNotification) => Promise<boolean>;
   readonly taps: AlarmTaps;
   readonly icon: string;
   readonly logger: Logger;
@@ -122,6 +131,23 @@ export function createAlarmRing(ports: AlarmRingPorts): AlarmRing {
   ports.taps.watch(seen);
 
   return {
+    async test(): Promise<TestAlarmOutcome> {
+      // A loop of a real alarm plays on: the test does not cut it short.
+      if (loopEnd === undefined) play(false);
+      try {
+        const shown = await ports.notify(TEST_NOTIFICATION.title, {
+          body: TEST_NOTIFICATION.body,
+          tag: TEST_NOTIFICATION.tag,
+          requireInteraction: true,
+          icon: ports.icon,
+          data: {},
+        });
+        return shown ? 'shown' : 'failed';
+      } catch (error) {
+        logger.warn('The test notification could not show', { reason: errorText(error) });
+        return 'failed';
+      }
+    },
     prepare(): void {
       if (preparing) return;
       preparing = true;
@@ -182,10 +208,11 @@ export function browserAlarmRing(win: Window, taps: AlarmTaps, logger: Logger): 
     },
     notify: async (title, options) => {
       const workers = win.navigator.serviceWorker;
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
       // No worker registered (it failed, or is not there yet): `ready` would wait for ever.
-      if (workers === undefined || (await workers.getRegistration()) === undefined) return;
+      if (workers === undefined || (await workers.getRegistration()) === undefined) return false;
       await (await workers.ready).showNotification(title, options);
+      return true;
     },
     // Not every browser has idle callbacks; a short wait keeps it clear of the screen's first frames.
     whenIdle: (work) =>

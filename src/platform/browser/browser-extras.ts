@@ -29,5 +29,6 @@ export function browserExtras(win: Window, logger: Logger, secretStore: KeyValue
         ring,
         taps,
       ),
+    testAlarm: () => ring.test(),
   };
 }
