@@ -153,8 +153,16 @@ describe('an alarm with the tab in front', () => {
 describe('the test alarm on the dashboard', () => {
   it('with notifications allowed, "Test het alarm" shows the notification and plays the tone once', async () => {
     const { context, page } = await signedIn();
+    const warnings: string[] = [];
+    page.on('console', (message) => warnings.push(message.text()));
     const ready = page.locator('.readiness__line[data-line="ready"]');
     await ready.getByRole('button', { name: 'Test het alarm' }).click();
+    // Either it shows, or the panel says it did not: the first of the two is the outcome.
+    const notice = page.locator('.readiness__notice');
+    await expect
+      .poll(async () => (await notifications(page)).length + (await notice.count()))
+      .toBeGreaterThan(0);
+    expect(await notice.allInnerTexts(), `the page said: ${warnings.join(' | ')}`).toEqual([]);
     expect(await showing(page, 1)).toEqual([
       { title: 'Testalarm', body: 'Zo klinkt een alarm in deze browser.', tag: 'alarm-test' },
     ]);
