@@ -26,8 +26,14 @@ export interface E2E {
   readonly browser: Browser;
   /** The seeded scenario's sign-in. */
   readonly demo: Member;
-  /** A fresh browser profile (empty stores) with a phone-sized page on the app. */
-  page(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser profile (empty stores) with a phone-sized page on the app. `prepare` runs before
+   * the page's first load (init scripts, the clock), so that they need no second load.
+   */
+  page(
+    options?: BrowserContextOptions,
+    prepare?: (context: BrowserContext, page: Page) => Promise<void>,
+  ): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -63,7 +69,7 @@ export async function startE2E(
     service,
     browser,
     demo,
-    async page(options = {}) {
+    async page(options = {}, prepare) {
       const context = await browser.newContext({
         viewport: PHONE,
         hasTouch: true,
@@ -75,6 +81,7 @@ export async function startE2E(
       const page = await context.newPage();
       if (SLOW) await slowDown(context, page);
       page.on('pageerror', (error) => console.error('page error:', error.message));
+      await prepare?.(context, page);
       await page.goto(`${service.url}/`);
       await onScreen(page, 'index');
       return { context, page };

@@ -172,13 +172,15 @@ interface Outcome {
 
 /** One run of a target's steps with `fault` on its request (none: the road as it goes without faults). */
 async function run(target: Target, fault: Fault | undefined): Promise<Outcome> {
-  const { context, page } = await e2e.page();
-  try {
+  // No service worker: it answers none of the service's requests, and its first install (the whole
+  // app fetched into its cache) and its taking over of the tab would run beside every case, at a moment
+  // that depends on the machine's load, with requests the route must then see through the worker.
+  const { context, page } = await e2e.page({ serviceWorkers: 'block' }, async (context, page) => {
     await recordLinkTaps(context);
     await context.addInitScript(instrument);
     await page.clock.install();
-    await page.reload();
-    await onScreen(page, 'index');
+  });
+  try {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const counts: Record<string, number> = {};
@@ -205,7 +207,9 @@ async function run(target: Target, fault: Fault | undefined): Promise<Outcome> {
       },
     );
     await target.send(page);
-    await expect.poll(() => applied, { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => applied, { timeout: 30_000, message: `no ${target.path} request reached the fault` })
+      .toBe(true);
     await settled(page);
     return {
       errors,
