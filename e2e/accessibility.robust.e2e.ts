@@ -62,8 +62,9 @@ async function everyState(page: Page, visit: (state: string) => Promise<void>): 
 
 async function phone(
   colorScheme: 'light' | 'dark' = 'light',
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  return e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'], colorScheme });
+  return e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'], colorScheme }, prepare);
 }
 
 describe('accessibility', () => {
@@ -73,7 +74,9 @@ describe('accessibility', () => {
       const { page } = await phone(scheme);
       const found: string[] = [];
       const states = await everyState(page, async (state) => {
-        const { violations } = await new AxeBuilder({ page }).analyze();
+        // In the page itself: the default mode opens a page of its own for every audit, in which it
+        // loads axe again, which the app (without frames of other origins) has no need of.
+        const { violations } = await new AxeBuilder({ page }).setLegacyMode().analyze();
         for (const v of violations) {
           if (v.impact !== 'serious' && v.impact !== 'critical') continue;
           for (const n of v.nodes)
@@ -86,12 +89,11 @@ describe('accessibility', () => {
   );
 
   it('the layout holds at 200 % text size in all 10 states', async () => {
-    const { context, page } = await phone();
-    // The member's text size, as the phone's setting sets it: twice the usual 16 px.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    await page.reload();
-    await onScreen(page, 'index');
+    const { page } = await phone('light', async (context, page) => {
+      // The member's text size, as the phone's setting sets it: twice the usual 16 px.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    });
     const faults: string[] = [];
     await everyState(page, async (state) => {
       const layout = await page.evaluate(() => {
