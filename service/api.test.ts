@@ -284,10 +284,38 @@ describe('writes read back', () => {
 });
 
 describe('raising an alarm', () => {
-  it('adds the newest alarm with an open response for every alerted member, pushed to each available phone with a token', async () => {
+  it('adds the newest alarm with an open response for every alerted member: each available phone with a token', async () => {
     const raised = t.service.raiseAlarm('valsensor de linde');
     // Seeded: Anne, Pieter and Lotte are available with a token; Sanne is unavailable, Mohamed has no token.
-    expect(raised.pushedTo).toBe(3);
+    // Without push settings their pushes have no road: none is counted as pushed, each is kept as unsent.
+    expect(raised.pushedTo).toBe(0);
+    expect((await raised.delivery.settled).pushedTo).toBe(0);
+    expect(
+      t.db
+        .prepare(
+          'SELECT notification_device_id, service, outcome, reason FROM alarm_pushes WHERE alarm_id = ?',
+        )
+        .all(raised.alarmId),
+    ).toEqual([
+      {
+        notification_device_id: 'seed-demo-anne',
+        service: 'fcm',
+        outcome: 'unsent',
+        reason: 'no FCM settings',
+      },
+      {
+        notification_device_id: 'seed-demo-lotte',
+        service: 'fcm',
+        outcome: 'unsent',
+        reason: 'no FCM settings',
+      },
+      {
+        notification_device_id: 'seed-demo-pieter',
+        service: 'apns',
+        outcome: 'unsent',
+        reason: 'no APNs settings',
+      },
+    ]);
     expect(raised.message).toMatch(
       new RegExp(`^Alarm: ${raised.alarmId}\\nDateTime:.+\\nEvent: .+\\nFrom: Valsensor De Linde\\n$`),
     );
@@ -324,7 +352,11 @@ describe('raising an alarm', () => {
   it('raises through the dev route by tracked device id, and refuses an unknown device', async () => {
     const ok = await t.call('POST', '/dev/alarm?device=1');
     expect(ok.status).toBe(200);
-    expect(ok.json).toMatchObject({ alarmId: expect.any(Number), pushedTo: 3 });
+    expect(ok.json).toMatchObject({
+      alarmId: expect.any(Number),
+      pushedTo: 0,
+      pushes: { relay: { sent: 0 }, fcm: { sent: 0, unsent: 2 }, apns: { sent: 0, unsent: 1 } },
+    });
     const unknown = await t.call('POST', '/dev/alarm?device=Nergens');
     expect(unknown.status).toBe(404);
     // The second account's device is not the demo account's.

@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { isEmpty, openDatabase } from './database.ts';
 import { demoPassword } from './demo-password.ts';
 import { REAL_COST } from './passwords.ts';
+import { DEFAULT_RETRY, PushDelivery } from './push-delivery.ts';
 import { listGpsObjects, raiseAlarm } from './raise-alarm.ts';
 import { DEMO_ACCOUNT, DEMO_USER, isScenario, SCENARIOS, seed } from './seed.ts';
 import { readServiceSettings, type ServiceSettings, SettingsError } from './settings.ts';
@@ -34,7 +35,7 @@ function seedCommand(settings: ServiceSettings, scenario: string): void {
 }
 
 type ServiceAnswer =
-  | { kind: 'raised'; body: { alarmId: number; pushedTo: number } }
+  | { kind: 'raised'; body: { alarmId: number; pushedTo: number; pushes: unknown } }
   | { kind: 'refused'; status: number; message: string };
 
 const DEV_ROUTES_OFF =
@@ -55,7 +56,8 @@ async function postFromThisMachine(url: string) {
 
 function post(url: string, localAddress: string | undefined) {
   return new Promise<{ status: number; ok: boolean; json(): Promise<unknown> }>((resolve, reject) => {
-    const req = request(url, { method: 'POST', timeout: 5000, ...(localAddress ? { localAddress } : {}) });
+    // The service answers once the phones' push services have (4 s at most).
+    const req = request(url, { method: 'POST', timeout: 10_000, ...(localAddress ? { localAddress } : {}) });
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.on('response', (res) => {
@@ -93,13 +95,38 @@ async function askRunningService(
   }
   const body = (await reply.json().catch(() => undefined)) as Record<string, unknown> | undefined;
   if (reply.ok && typeof body?.alarmId === 'number' && typeof body.pushedTo === 'number') {
-    return { kind: 'raised', body: { alarmId: body.alarmId, pushedTo: body.pushedTo } };
+    return { kind: 'raised', body: { alarmId: body.alarmId, pushedTo: body.pushedTo, pushes: body.pushes } };
   }
   return {
     kind: 'refused',
     status: reply.status,
     message: typeof body?.message === 'string' ? body.message : `status ${reply.status}`,
   };
+}
+
+const ROAD_NAMES = { relay: 'browsers (relay)', fcm: 'Android (FCM)', apns: 'iPhones (APNs)' } as const;
+const COUNT_NAMES = {
+  sent: 'sent',
+  refused: 'refused',
+  failed: 'failed',
+  unsent: 'not sent (no settings for them, or unknown to the relay)',
+  pending: 'still being tried',
+} as const;
+
+/** One line per road that had phones: how many were sent, refused, failed. */
+function roadLines(pushes: unknown): string[] {
+  if (typeof pushes !== 'object' || pushes === null) return [];
+  const lines: string[] = [];
+  for (const [road, name] of Object.entries(ROAD_NAMES)) {
+    const tally = (pushes as Record<string, unknown>)[road];
+    if (typeof tally !== 'object' || tally === null) continue;
+    const counts = Object.entries(COUNT_NAMES)
+      .map(([key, label]) => [(tally as Record<string, unknown>)[key], label] as const)
+      .filter(([n]) => typeof n === 'number' && n > 0)
+      .map(([n, label]) => `${n} ${label}`);
+    if (counts.length > 0) lines.push(`${name}: ${counts.join(', ')}`);
+  }
+  return lines;
 }
 
 async function alarmCommand(settings: ServiceSettings, device: string | undefined): Promise<void> {
@@ -109,6 +136,7 @@ async function alarmCommand(settings: ServiceSettings, device: string | undefine
     console.log(
       `alarm ${answer.body.alarmId} raised through the running service; pushed to ${answer.body.pushedTo} phone(s)`,
     );
+    for (const line of roadLines(answer.body.pushes)) console.log(`  ${line}`);
     return;
   }
   const db = openDatabase(settings.dbPath);
@@ -123,11 +151,9 @@ async function alarmCommand(settings: ServiceSettings, device: string | undefine
   }
   try {
     if (isEmpty(db)) fail(`the database ${settings.dbPath} has no accounts; run npm run seed first`);
-    const raised = raiseAlarm(
-      { db, relay: undefined, log: () => undefined, now: Date.now },
-      DEMO_ACCOUNT,
-      device,
-    );
+    const log = () => undefined;
+    const nothingSent = new PushDelivery(db, undefined, {}, log, { ...DEFAULT_RETRY, now: Date.now });
+    const raised = raiseAlarm({ db, pushes: nothingSent, log, now: Date.now }, DEMO_ACCOUNT, device);
     console.log(
       `alarm ${raised.alarmId} written to ${settings.dbPath}; the service is not running, so nothing was pushed`,
     );

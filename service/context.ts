@@ -5,6 +5,7 @@ import type { DeviceCookies } from './device-cookies.ts';
 import type { FairShares } from './fair-share.ts';
 import type { HashQueue } from './hash-queue.ts';
 import type { ScryptCost } from './passwords.ts';
+import type { PushDelivery } from './push-delivery.ts';
 import type { PushRelay } from './relay.ts';
 import type { SignInLimiter } from './sign-in-limiter.ts';
 import type { Principal, TokenStore } from './tokens.ts';
@@ -19,6 +20,8 @@ export interface ServiceContext {
   /** Signs and checks the cookie a browser gets at a sign-in. */
   readonly deviceCookies: DeviceCookies;
   readonly relay: PushRelay;
+  /** An alarm's road to each phone: the relay, FCM or APNs. */
+  readonly pushes: PushDelivery;
   /** Each account's (or tokenless address's) share of the service. */
   readonly shares: FairShares;
   /** Every password check goes through it. */

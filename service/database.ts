@@ -75,6 +75,7 @@ function migrate(db: Db): void {
 /** Account data only: relay registrations belong to the push side and outlive a reset. */
 export function wipeAccounts(db: Db): void {
   db.exec(`
+    DELETE FROM alarm_pushes;
     DELETE FROM alarm_responses;
     DELETE FROM alarms;
     DELETE FROM gps_objects;

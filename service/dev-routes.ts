@@ -5,10 +5,21 @@ import type { Hono } from 'hono';
 import { isLoopback, remoteAddress } from './client-address.ts';
 import type { ApiEnv, ServiceContext } from './context.ts';
 import { ApiError, jsonReply, notFound } from './http.ts';
+import type { Delivery, PushSummary } from './push-delivery.ts';
 import { Query } from './query.ts';
 import { raiseAlarm } from './raise-alarm.ts';
 import { DEMO_ACCOUNT, DEMO_USER, isScenario, type ScenarioName } from './seed.ts';
 import { makeTile } from './tile.ts';
+
+const ANSWER_WAIT_MS = 4000;
+
+function settledWithin(delivery: Delivery, ms: number): Promise<PushSummary> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<PushSummary>((done) => {
+    timer = setTimeout(() => done(delivery.summary()), ms);
+  });
+  return Promise.race([delivery.settled, late]).finally(() => clearTimeout(timer));
+}
 
 export function devRoutes(app: Hono<ApiEnv>, ctx: ServiceContext, reset: (s: ScenarioName) => void): void {
   const tile = makeTile();
@@ -25,9 +36,12 @@ export function devRoutes(app: Hono<ApiEnv>, ctx: ServiceContext, reset: (s: Sce
     }
     await next();
   });
-  app.post('/dev/alarm', (c) => {
+  app.post('/dev/alarm', async (c) => {
     const device = new Query(c.req.url).required('device');
-    return jsonReply(c, raiseAlarm(ctx, DEMO_ACCOUNT, device));
+    const { alarmId, message, delivery } = raiseAlarm(ctx, DEMO_ACCOUNT, device);
+    // The alarm is out already; the answer waits a little for the phones' services, to tell of them.
+    const { pushedTo, roads } = await settledWithin(delivery, ANSWER_WAIT_MS);
+    return jsonReply(c, { alarmId, message, pushedTo, pushes: roads });
   });
   app.post('/dev/reset', (c) => {
     const scenario = new Query(c.req.url).optional('scenario') ?? 'demo';

@@ -7,6 +7,7 @@ import { isLoopback } from './client-address.ts';
 import type { Db } from './database.ts';
 import { demoPasswordOf, demoSignIn } from './demo-password.ts';
 import { verifyPassword } from './passwords.ts';
+import { type PushSettings, pushNotice, readPushSettings } from './push-settings.ts';
 import { DEMO_USER, EXAMPLE_DEVICE } from './seed.ts';
 import { startStandIn } from './server.ts';
 import { readServiceSettings, type ServiceSettings, SettingsError } from './settings.ts';
@@ -43,8 +44,10 @@ async function demoSignInWorks(db: Db, password: string): Promise<boolean> {
 
 async function main(): Promise<void> {
   let settings: ServiceSettings;
+  let push: PushSettings;
   try {
     settings = readServiceSettings(process.env);
+    push = readPushSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
     devRoutes: settings.devRoutes,
     maxDevicesPerAccount: settings.maxDevicesPerAccount,
     ...(settings.deviceCookieKey === undefined ? {} : { deviceCookieKey: settings.deviceCookieKey }),
+    push,
     ...(settings.staticDir === undefined ? {} : { staticDir: settings.staticDir }),
     ...(settings.appOrigin === undefined ? {} : { appOrigin: settings.appOrigin }),
   }).catch((error: unknown) => fail(portInUse(error, settings) ?? (error as Error).message));
@@ -86,6 +90,7 @@ async function main(): Promise<void> {
     `  raise an alarm: ${placeSettings(settings)}npm run alarm -- "${EXAMPLE_DEVICE}"   (a tracked device's name or id)`,
     `  database: ${settings.dbPath}`,
     `  development routes (/dev/*, /tiles/*): ${settings.devRoutes ? 'on' : 'off (DEV_ROUTES=on turns them on)'}`,
+    `  ${pushLine(push)}`,
     listensOnLoopback(settings.host)
       ? undefined
       : `  HOST ${settings.host} is reachable from the network: sign-in and the relay are open to it; /dev/* answers this machine only`,
@@ -100,6 +105,18 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+function pushLine(push: PushSettings): string {
+  const roads = [
+    push.fcm === undefined
+      ? undefined
+      : `Android through FCM (project ${push.fcm.projectId}, ${push.fcm.apiUrl})`,
+    push.apns === undefined ? undefined : `iPhones through APNs (${push.apns.bundleId}, ${push.apns.url})`,
+  ].filter((road) => road !== undefined);
+  const notice = pushNotice(push);
+  if (roads.length === 0) return notice ?? '';
+  return `pushes: ${roads.join('; ')}${notice === undefined ? '' : `; ${notice}`}`;
 }
 
 function listensOnLoopback(host: string): boolean {

@@ -144,4 +144,18 @@ export const MIGRATIONS: readonly string[] = [
     value BLOB NOT NULL
   ) WITHOUT ROWID;
   `,
+  // What became of each alarm's push to each phone: which road, and the push service's answer.
+  `
+  CREATE TABLE alarm_pushes (
+    alarm_id INTEGER NOT NULL REFERENCES alarms(id) ON DELETE CASCADE,
+    notification_device_id TEXT NOT NULL,
+    service TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    status INTEGER,
+    reason TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    updated_ms INTEGER NOT NULL,
+    PRIMARY KEY (alarm_id, notification_device_id)
+  ) WITHOUT ROWID;
+  `,
 ];

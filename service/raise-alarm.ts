@@ -1,18 +1,19 @@
 // Raising an alarm: the alarm record, an open response for every member alerted, and the push of
-// its message text to each of the alarm's recipients (`alarmRecipients`).
+// its message text to each of the alarm's recipients (`alarmRecipients`), by its road (`push-delivery.ts`).
 
 import type { Logger } from './context.ts';
 import type { Db } from './database.ts';
 import { notFound } from './http.ts';
+import type { Delivery, PushDelivery } from './push-delivery.ts';
 import { alarmRecipients } from './recipients.ts';
-import type { PushRelay } from './relay.ts';
 import { alarmDateText, messageDateText } from './wall-clock.ts';
 
 export interface RaisedAlarm {
   readonly alarmId: number;
   readonly message: string;
-  /** Phones the message was handed to: on the relay's streams, or (for other tokens) to the log. */
+  /** Phones the relay took the message for at once; `delivery` tells what the phones' services said. */
   readonly pushedTo: number;
+  readonly delivery: Delivery;
 }
 
 export interface AlarmInput {
@@ -87,7 +88,7 @@ export function listGpsObjects(db: Db, accountId: string): { id: number; device_
 
 export interface RaiseDeps {
   readonly db: Db;
-  readonly relay: PushRelay | undefined;
+  readonly pushes: PushDelivery;
   readonly log: Logger;
   readonly now: () => number;
 }
@@ -119,24 +120,14 @@ export function raiseAlarm(
     return { ...created, targets: alerted };
   })();
 
-  let relayed = 0;
-  let logged = 0;
-  for (const target of targets) {
-    if (deps.relay?.push(target.token, accountId, message)) {
-      relayed++;
-    } else {
-      // No real push service here: a phone's token is noted, never sent anywhere (nor logged itself).
-      logged++;
-      deps.log({ event: 'would-push', account: accountId, alarm: alarmId, device: target.id });
-    }
-  }
+  const delivery = deps.pushes.deliver(accountId, { alarmId, message, atMs }, targets);
   deps.log({
     event: 'alarm-raised',
     account: accountId,
     alarm: alarmId,
     device: gps.id,
-    relayed,
-    wouldPush: logged,
+    phones: targets.length,
+    relayed: delivery.relayed,
   });
-  return { alarmId, message, pushedTo: relayed + logged };
+  return { alarmId, message, pushedTo: delivery.relayed, delivery };
 }

@@ -94,7 +94,8 @@ describe('the push relay', () => {
     try {
       const raised = t.service.raiseAlarm('Noodknop Mevr. Jansen');
       expect(await stream.next()).toEqual({ message: raised.message });
-      expect(raised.pushedTo).toBe(4);
+      // The browser; the seeded phones have no push settings here.
+      expect(raised.pushedTo).toBe(1);
     } finally {
       stream.close();
     }

@@ -23,7 +23,10 @@ import { ApiError, errorReply, notFound } from './http.ts';
 import { StoredKnownAddresses } from './known-addresses.ts';
 import { throttleRefusals } from './log-throttle.ts';
 import { hashPassword, REAL_COST, TEST_COST } from './passwords.ts';
-import { raiseAlarm as raise } from './raise-alarm.ts';
+import { DEFAULT_RETRY, PushDelivery, type RetryPolicy } from './push-delivery.ts';
+import { phoneSenders } from './push-senders.ts';
+import { NO_PUSH, type PushSettings } from './push-settings.ts';
+import { type RaisedAlarm, raiseAlarm as raise } from './raise-alarm.ts';
 import { DEFAULT_RELAY_LIMITS, PushRelay, type RelayLimits, relayRoutes } from './relay.ts';
 import { DEMO_ACCOUNT, DEMO_USER, type ScenarioName, seed } from './seed.ts';
 import { DEFAULT_LIMITS, SignInLimiter, type SignInLimits } from './sign-in-limiter.ts';
@@ -62,6 +65,10 @@ export interface StandInOptions {
   now?: () => number;
   /** Tests only: holds every request this long before handling it, as a slow network would. */
   replyDelayMs?: number;
+  /** The phones' push services (`readPushSettings`); none: browsers only, on the relay. */
+  push?: PushSettings;
+  /** Tests only: other waits between tries of a push, or a clock that moves without waiting. */
+  pushRetry?: Partial<RetryPolicy>;
 }
 
 export interface StandIn {
@@ -70,7 +77,7 @@ export interface StandIn {
     scenario: ScenarioName,
   ): Promise<{ user: string; password: string }> | { user: string; password: string };
   /** In the demo account unless another is named. */
-  raiseAlarm(device: string, account?: string): { alarmId: number; message: string; pushedTo: number };
+  raiseAlarm(device: string, account?: string): RaisedAlarm;
   db: unknown;
   /** Tests only: the event streams the relay has open for a registration id. */
   relayStreams(registrationId: string): number;
@@ -111,8 +118,14 @@ function buildApp(
   const log: Logger = throttleRefusals(options.log ?? defaultLog);
   const now = options.now ?? (() => Date.now());
   const hashCost = options.fastHashForTests === true ? TEST_COST : REAL_COST;
+  const relay = new PushRelay(db, now, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits });
   const ctx: ServiceContext = {
     db,
+    pushes: new PushDelivery(db, relay, phoneSenders(options.push ?? NO_PUSH, now), log, {
+      ...DEFAULT_RETRY,
+      now,
+      ...options.pushRetry,
+    }),
     tokens: new TokenStore(db, DEFAULT_LIFETIMES, now),
     limiter: new SignInLimiter(
       { ...DEFAULT_LIMITS, ...options.signInLimits },
@@ -120,7 +133,7 @@ function buildApp(
       new StoredKnownAddresses(db),
     ),
     deviceCookies: new DeviceCookies(deviceCookieKey(db, options.deviceCookieKey), now),
-    relay: new PushRelay(db, now, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits }),
+    relay,
     hashes: new HashQueue(DEFAULT_HASH_QUEUE),
     shares: new FairShares({ ...DEFAULT_SHARE_LIMITS, ...options.shareLimits }, now),
     log,
@@ -312,6 +325,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         if (closed) return;
         closed = true;
         closing.abort();
+        ctx.pushes.close();
         await new Promise<void>((done) => {
           server.close(() => done());
           // Event streams end on `closing`; anything still open is cut so close never hangs.
