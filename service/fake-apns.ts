@@ -53,7 +53,9 @@ const JWT_MAX_AGE_S = 3600;
 const JWT_MIN_RENEW_S = 20 * 60;
 const SKEW_S = 60;
 
-export async function startFakeApns(options: { now?: () => number; port?: number } = {}): Promise<FakeApns> {
+export async function startFakeApns(
+  options: { now?: () => number; port?: number; onAccepted?: (received: ApnsReceived) => void } = {},
+): Promise<FakeApns> {
   const now = options.now ?? Date.now;
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const keyId = 'FAKEKEY123';
@@ -142,7 +144,9 @@ export async function startFakeApns(options: { now?: () => number; port?: number
     }
     const own: Record<string, string> = {};
     for (const [key, value] of Object.entries(headers)) if (!key.startsWith(':')) own[key] = String(value);
-    accepted.push({ token, headers: own, payload: payload as Record<string, unknown>, jwtIssuedAt: iat });
+    const received = { token, headers: own, payload: payload as Record<string, unknown>, jwtIssuedAt: iat };
+    accepted.push(received);
+    options.onAccepted?.(received);
     answer(200);
   });
 

@@ -193,7 +193,9 @@ const STATUS_NAMES: Readonly<Record<number, string>> = {
   503: 'UNAVAILABLE',
 };
 
-export async function startFakeFcm(options: { now?: () => number; port?: number } = {}): Promise<FakeFcm> {
+export async function startFakeFcm(
+  options: { now?: () => number; port?: number; onAccepted?: (received: FcmReceived) => void } = {},
+): Promise<FakeFcm> {
   const now = options.now ?? Date.now;
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const projectId = 'quorvel-fake';
@@ -323,7 +325,9 @@ export async function startFakeFcm(options: { now?: () => number; port?: number 
     }
     const own: Record<string, string> = {};
     for (const [key, value] of Object.entries(headers)) if (!key.startsWith(':')) own[key] = String(value);
-    accepted.push({ projectId, headers: own, body: body as FcmReceived['body'] });
+    const received = { projectId, headers: own, body: body as FcmReceived['body'] };
+    accepted.push(received);
+    options.onAccepted?.(received);
     count++;
     answer(200, JSON.stringify({ name: `projects/${projectId}/messages/${count}` }));
   });

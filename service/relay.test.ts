@@ -200,19 +200,20 @@ describe('a phone signed out with LogoutDevice', () => {
   it('gets nothing, held or new, and is not counted, until a registration names it again', async () => {
     const r = await register();
     await phone('leaving-browser', r.id);
+    // Counted: the browser; the seeded phones have no push settings here.
     const before = t.service.raiseAlarm('1');
-    expect(before.pushedTo).toBe(4);
+    expect(before.pushedTo).toBe(1);
     // Held for the browser while it is not listening: dropped at the sign-out with what comes after.
     expect((await signOut('leaving-browser', token)).status).toBe(200);
     const during = t.service.raiseAlarm('1');
-    expect(during.pushedTo).toBe(3);
+    expect(during.pushedTo).toBe(0);
     expect(alerted(during.alarmId)).not.toContain('leaving-browser');
     const stream = await listen(r);
     try {
       token = await t.signIn(DEMO_USER, password);
       await phone('leaving-browser', r.id);
       const after = t.service.raiseAlarm('1');
-      expect(after.pushedTo).toBe(4);
+      expect(after.pushedTo).toBe(1);
       expect(alerted(after.alarmId)).toContain('leaving-browser');
       // The first event the browser ever gets is the alarm after its new registration.
       expect(await stream.next()).toEqual({ message: after.message });
@@ -268,7 +269,7 @@ describe('a phone signed out with LogoutDevice', () => {
     await signOut('seed-demo-anne', token);
     const since = t.logs.length;
     const during = t.service.raiseAlarm('1');
-    expect(during.pushedTo).toBe(2);
+    expect(alerted(during.alarmId)).not.toContain('seed-demo-anne');
     expect(t.logs.slice(since)).not.toContainEqual(
       expect.objectContaining({ event: 'would-push', alarm: during.alarmId, device: 'seed-demo-anne' }),
     );
@@ -279,6 +280,6 @@ describe('a phone signed out with LogoutDevice', () => {
       body: deviceDocument({ NotificationDeviceId: 'seed-demo-anne' }),
     });
     expect(update.status).toBe(200);
-    expect(t.service.raiseAlarm('1').pushedTo).toBe(3);
+    expect(alerted(t.service.raiseAlarm('1').alarmId)).toContain('seed-demo-anne');
   });
 });

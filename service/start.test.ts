@@ -16,6 +16,8 @@ describe('npm start', () => {
   it.each([
     [{ PORT: 'abc' }, 'PORT "abc" must be a whole number from 1 to 65535'],
     [{ APP_ORIGIN: 'nowhere' }, 'APP_ORIGIN "nowhere" is not an address'],
+    [{ APNS_TEAM_ID: 'TEAM123456' }, 'APNs is half set: APNS_TEAM_ID without APNS_KEY_FILE'],
+    [{ FCM_SERVICE_ACCOUNT_FILE: '/nowhere/key.json' }, '"/nowhere/key.json" cannot be read (ENOENT)'],
     [{}, 'is in use; set PORT to a free port'],
   ])('exits non-zero for %o', (env, message) => {
     const run = spawnSync(process.execPath, ['scripts/start.mjs'], {
