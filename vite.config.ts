@@ -5,6 +5,7 @@ import {
   build,
   defineConfig,
   loadEnv,
+  minifySync,
   type Plugin,
   type ResolvedConfig,
   type Rollup,
@@ -145,6 +146,13 @@ function offlineApp(target: BuildTarget, mode: string): Plugin {
 
 const NO_STYLES = '\0quorvel-no-styles';
 
+/** The page's own script as the build minifies the app's: it is part of the page's first bytes. */
+function pageScript(source: string): string {
+  const { code, errors } = minifySync('page-script.js', source);
+  if (errors.length > 0) throw new Error(`The page's own script does not minify: ${errors[0]?.message}`);
+  return code.trim().replace(/;$/, '');
+}
+
 /** The page's entry chunks: what index.html loads itself. */
 function pageEntries(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
   return Object.values(bundle).filter(
@@ -209,7 +217,7 @@ function firstScreen(): Plugin {
           .replace(
             app,
             () =>
-              `<div id="app" data-screen="index">${module.loginFirstView()}</div><script>${module.earlyTapScript()}</script>`,
+              `<div id="app" data-screen="index">${module.loginFirstView()}</div><script>${pageScript(module.earlyTapScript())}</script>`,
           );
       },
     },
@@ -241,6 +249,43 @@ function eagerEntry(): Plugin {
         }
       },
     },
+  };
+}
+
+/**
+ * Vite's helper for a lazy chunk's imports, in its place: it loads the chunk's stylesheets, then the
+ * chunk. Vite's own also preloads a chunk's scripts (which this build leaves to the chunk itself) and
+ * handles a CSP nonce (this page allows its scripts by hash): at 0.8 KiB gzip, the largest piece of
+ * the first load that the login form does not use. A stylesheet that did not come fails the import,
+ * as Vite's does, and is asked for again at the next one. Its name and arguments are Vite's
+ * (`__vitePreload(load, deps, importerUrl)`): check them on a Vite upgrade.
+ */
+export const LEAN_PRELOAD = `const asked = {};
+export const __vitePreload = (load, deps, importerUrl) =>
+  Promise.all((deps ?? []).map((dep) => {
+    const href = new URL(dep, importerUrl).href;
+    return (asked[href] ??= new Promise((resolve, reject) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.crossOrigin = '';
+      link.href = href;
+      link.onload = resolve;
+      link.onerror = () => {
+        delete asked[href];
+        link.remove();
+        reject(new Error('Unable to preload CSS for ' + href));
+      };
+      document.head.append(link);
+    }));
+  })).then(() => load());`;
+
+function leanPreload(): Plugin {
+  const id = '\0vite/preload-helper.js';
+  return {
+    name: 'quorvel-lean-preload',
+    apply: 'build',
+    enforce: 'pre',
+    load: (source) => (source === id ? { code: LEAN_PRELOAD, moduleSideEffects: false } : undefined),
   };
 }
 
@@ -279,6 +324,7 @@ export default defineConfig(({ mode }) => {
       modulePreload: false,
     },
     plugins: [
+      leanPreload(),
       firstScreen(),
       {
         name: 'quorvel-csp',

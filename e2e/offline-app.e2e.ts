@@ -144,31 +144,7 @@ describe('after a first visit', () => {
   });
 });
 
-describe('the very first visit', () => {
-  it('with the network gone before anything was kept, a sign-in still keeps the password', async () => {
-    cpSync(inject('e2eDist'), served, { recursive: true });
-    // No service worker at all: what the form needs must have come with the page.
-    const { context, page } = await e2e.page({ serviceWorkers: 'block' });
-    // A fresh page load, its scripts followed: the cipher (its key vault within) and the sign-in's code
-    // come right after the form.
-    const cipher = page.waitForResponse((r) => r.url().includes('/assets/encrypted-store-'));
-    const signInCode = page.waitForResponse((r) => r.url().includes('/assets/service-access-'));
-    await page.reload();
-    await onScreen(page, 'index');
-    await Promise.all([cipher, signInCode]);
-    await context.setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
-    await signInOffline(page, 'eerste', 'Meteen-offline-1');
-    await context.setOffline(false);
-    await page.reload();
-    await onScreen(page, 'index');
-    await page.waitForFunction(
-      () => (document.querySelector('#password') as HTMLInputElement | null)?.value === 'Meteen-offline-1',
-    );
-    expect(await page.inputValue('#username')).toBe('eerste');
-    await context.close();
-  });
-});
+// The very first visit, offline before anything was kept: first-tap-offline.e2e.ts.
 
 /** A new build on the server: another page, and the worker that lists it (and `missing`, a file it lacks). */
 function serveNewBuild(missing?: string): void {

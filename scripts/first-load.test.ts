@@ -1,7 +1,7 @@
-// What a phone loads before the member types: the page, the entry chunk with its static imports and
-// their styles, and what the login screen fetches on its own (the browser's push relay, to hear alarms).
-// The rest (the sign-in, which comes once the form is drawn; other screens, one platform's pieces, the
-// map) must stay in chunks of its own.
+// What a phone loads before the member can tap: the page, the entry chunk with its static imports and
+// their styles, with room to spare; and what the login screen fetches on its own before the first tap
+// (the sign-in's code). The rest (the push service and the service worker, which wait for a quiet page;
+// other screens, one platform's pieces, the map) must stay in chunks of its own.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/session/endpoints.ts';
 
 const BUDGET = 20 * 1024;
+/** Kept free under the budget by the page and its entry chunk: the next feature of the form needs room. */
+const HEADROOM = 1.5 * 1024;
 /**
- * The service worker, which comes after the login form: its script (the list of the app's files, the
- * precaching, the tap on an alarm) and the chunk that registers it.
+ * The service worker, which comes once the login screen is quiet or after the dashboard's first frame:
+ * its script (the list of the app's files, the precaching, the tap on an alarm) and the chunk that
+ * registers it.
  */
 const WORKER_BUDGET = 5.25 * 1024;
 const WORKER_FILE = 'service-worker.js';
@@ -37,11 +40,10 @@ beforeAll(async () => {
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 /**
- * Chunks that the login screen fetches as it starts, before anyone taps. The sign-in's code and the
- * in-page alerts come then too, once the form is drawn, but the form is usable without them: they are
- * left out here and kept chunks of their own below.
+ * Chunks that the login screen fetches on its own before the member taps: the sign-in's code, once the
+ * form is drawn. (A tap offline before it came is answered by the entry itself.)
  */
-const FETCHED_AT_START = ['src/platform/browser/relay-push.ts'];
+const FETCHED_AT_START = ['src/session/service-access.ts'];
 
 /** The manifest keys of `roots` and everything they import statically. */
 function chunksFrom(roots: readonly string[]): Set<string> {
@@ -97,19 +99,17 @@ function weigh(files: Iterable<string>) {
 }
 
 describe('the first load', () => {
-  it(`is at most ${BUDGET / 1024} KiB gzip: page, scripts and styles`, () => {
+  it(`is at most ${(BUDGET - HEADROOM) / 1024} KiB gzip before the form is usable: page, entry script and styles`, () => {
+    const { total, named } = weigh(new Set(['index.html', ...filesOf(chunksFrom(['index.html']))]));
+    expect(total, named).toBeLessThanOrEqual(BUDGET - HEADROOM);
+  });
+
+  it(`is at most ${BUDGET / 1024} KiB gzip with what the login screen fetches on its own before the first tap`, () => {
     const { total, named } = weigh(new Set(['index.html', ...filesOf(firstChunks())]));
     expect(total, named).toBeLessThanOrEqual(BUDGET);
   });
 
-  it(`with the service worker's script is at most ${BUDGET / 1024} KiB gzip: the page before its form, and the worker`, () => {
-    const { total, named } = weigh(
-      new Set(['index.html', ...filesOf(chunksFrom(['index.html'])), WORKER_FILE]),
-    );
-    expect(total, named).toBeLessThanOrEqual(BUDGET);
-  });
-
-  it('leaves out the service worker, which the page registers once the login form is usable', () => {
+  it('leaves out the service worker, which the page registers once the login screen is quiet', () => {
     // Nothing of the first load registers it: the registration comes in a chunk of its own, later.
     const registering = registration();
     expect(registering.size, 'no chunk registers the worker').toBeGreaterThan(0);
@@ -144,7 +144,7 @@ describe('the first load', () => {
       expect(app, id).toContain(`id="${id}"`);
     // A page whose script was refused keeps a button that takes no tap.
     expect(app).toMatch(/<button type="submit"[^>]* disabled>Aanmelden<\/button>/);
-    expect(script).toContain('.disabled = false');
+    expect(script).toMatch(/\.disabled\s*=\s*(false|!1)\b/);
     // No stylesheet to wait for before the form shows.
     expect(page).not.toMatch(/<link[^>]*stylesheet/);
     expect(page).toMatch(/<style>[^<]*\.login__form\{/);
@@ -163,9 +163,9 @@ describe('the first load', () => {
     expect(own, 'the signals library has no chunk of its own').toBe(true);
   });
 
-  it('leaves out the endpoint table, the service client and the sign-in: no request path in its scripts', () => {
+  it('leaves out of the entry the endpoint table, the service client and the sign-in: no request path in its scripts', () => {
     const paths = new Set(Object.values(ENDPOINTS).map((e) => e.path));
-    for (const key of firstChunks()) {
+    for (const key of chunksFrom(['index.html'])) {
       const file = manifest[key]?.file;
       if (!file?.endsWith('.js')) continue;
       const code = readFileSync(join(out, file), 'utf8');
@@ -182,8 +182,8 @@ describe('the first load', () => {
     ['the device map', 'src/devices/device-location-screen.tsx'],
     ['the dashboard', 'src/dashboard/welcome-screen.tsx'],
     ['the phone plugins', 'src/platform/native-platform.ts'],
-    ['the sign-in and the service client', 'src/session/service-access.ts'],
-    ['the in-page alerts and toasts', 'src/platform/browser/overlay.tsx'],
+    ['the push modules', 'src/push/modules.ts'],
+    ['the push relay', 'src/platform/browser/relay-push.ts'],
   ])('leaves out %s, which comes in a chunk of its own', (_, source) => {
     const chunk = manifest[source];
     expect(chunk?.isDynamicEntry, `${source} is no chunk of its own`).toBe(true);

@@ -3,26 +3,60 @@
 // Only the login screen comes with the first load; every other screen is its own chunk, fetched on the
 // way to it (a sign-in fetches its target while the token request runs) and kept once it has come.
 import { loginScreen } from './login/login-screen.tsx';
-import { push, push_login, push_subpages } from './push/modules.ts';
+import { errorText } from './platform/error-text.ts';
+import { once } from './platform/later.ts';
+import { signsInByItself } from './push/signs-in-by-itself.ts';
 import type { Catalogue, CatalogueEntry } from './shell/runtime.ts';
-import type { ScreenDefinition } from './shell/screen.ts';
+import type { PushModule, ScreenDefinition } from './shell/screen.ts';
 
-/** Loads a screen's chunk once; a load that failed is tried again at the next opening. */
+/**
+ * The push modules come in a chunk of their own, with every other screen's code or at the login
+ * screen's platform-ready step: the first load stays the login form's.
+ */
+const pushCode = once(() => import('./push/modules.ts'));
+
+function pushModule(pick: (code: Awaited<ReturnType<typeof pushCode>>) => PushModule): PushModule {
+  return (ctx, screen) => {
+    pushCode().then(
+      ctx.scope.guard((code) => pick(code)(ctx, screen)),
+      (error: unknown) =>
+        ctx.platform.logger.warn('The push code did not come', { reason: errorText(error) }),
+    );
+  };
+}
+
+const push = pushModule((code) => code.push);
+const push_subpages = pushModule((code) => code.push_subpages);
+const loginPush = pushModule((code) => code.push_login);
+
+/**
+ * Signed out, the member is likely signing in: the login screen's push module (its code, the push
+ * service it starts) waits until the page is quiet. Signed in, a tap on an alarm may have started the
+ * app, and it starts at once.
+ */
+const push_login: PushModule = (ctx, screen) => {
+  if (signsInByItself(ctx.state)) loginPush(ctx, screen);
+  else ctx.platform.quiet().then(ctx.scope.guard(() => loginPush(ctx, screen)));
+};
+
+/** Loads a screen's chunk (and the push modules) once; a load that failed is tried again at the next opening. */
 function lazy(load: () => Promise<ScreenDefinition>): CatalogueEntry['load'] {
   let loaded: ScreenDefinition | undefined;
   let loading: Promise<ScreenDefinition> | undefined;
   return () => {
     if (loaded !== undefined) return loaded;
-    loading ??= load().then(
-      (definition) => {
-        loaded = definition;
-        return definition;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
+    loading ??= Promise.all([load(), pushCode()])
+      .then(([definition]) => definition)
+      .then(
+        (definition) => {
+          loaded = definition;
+          return definition;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
     return loading;
   };
 }

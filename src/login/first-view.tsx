@@ -18,9 +18,11 @@ export function loginFirstView(): string {
 }
 
 /**
- * The page's own script, inline after the form: the button takes a tap from the first frame on. Until
- * the app's script takes the form over, a tap (or Enter) is kept on the form with the spinner showing,
- * and the take-over signs in with it. A page that refused this script keeps the button disabled.
+ * The page's own script, inline after the form. The button takes a tap once the app's script has come
+ * (not yet run): whatever the network does from then on, a tap is answered by the app, which keeps what
+ * was typed. Until the app's script takes the form over, a tap (or Enter) is kept on the form with the
+ * spinner showing, and the take-over signs in with it. A page that refused this script keeps the button
+ * disabled until the app is in charge.
  */
 export function earlyTapScript(): string {
   const spinner = renderToString(h(Spinner, { width: 30 }));
@@ -28,7 +30,10 @@ export function earlyTapScript(): string {
   return `(${source})(${JSON.stringify(EARLY_TAP)},${JSON.stringify(spinner)})`;
 }
 
-/** Runs in the page, serialised: self-contained. */
+/**
+ * Runs in the page, serialised: self-contained, and without line comments. The app's script has been
+ * received once its timing entry is there.
+ */
 function keepEarlyTap(mark: string, spinner: string): void {
   const form = document.querySelector('#app form') as HTMLFormElement;
   form.onsubmit = (event) => {
@@ -36,5 +41,10 @@ function keepEarlyTap(mark: string, spinner: string): void {
     form.setAttribute(mark, '');
     (form.querySelector('#err') as HTMLElement).innerHTML = spinner;
   };
-  (form.querySelector('[type="submit"]') as HTMLButtonElement).disabled = false;
+  const app = (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src;
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName(app).length === 0) return;
+    observer.disconnect();
+    (form.querySelector('[type="submit"]') as HTMLButtonElement).disabled = false;
+  }).observe({ type: 'resource', buffered: true });
 }

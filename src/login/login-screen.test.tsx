@@ -307,6 +307,28 @@ describe("the sign-in's code, which comes in a chunk after the form", () => {
     expect(app.state.get('token')).toBe('Bearer abc');
   });
 
+  it('offline before it came: the gate alert at once, and what was typed is stored all the same', async () => {
+    const held = heldAccess();
+    const { app, screen } = await loginScreen({ access: held.access, network: 'none' });
+    type(screen, { username: 'jan', password: 'geheim' });
+    screen.login();
+    expect(app.alerts.shown.map((a) => a.message)).toEqual([GATE_ALERT.message]);
+    expect(err(app)?.textContent).toBe('');
+    await app.state.flushed();
+    expect([
+      app.secretStore.data.get('pass'),
+      app.plainStore.data.get('user'),
+      app.plainStore.data.get('remember'),
+    ]).toEqual(['geheim', 'jan', 'True']);
+    // Checked first, as the sign-in would: an empty field is told, and no alert.
+    type(screen, { password: '' });
+    screen.login();
+    await app.settle(1);
+    expect(err(app)?.textContent).toBe('*Wachtwoord verplicht');
+    expect(app.alerts.shown).toHaveLength(1);
+    expect(app.fetch.requests).toEqual([]);
+  });
+
   it('that could not come says so in one line, keeps what was typed, and the next tap fetches it again', async () => {
     const held = heldAccess();
     const { app, screen } = await loginScreen({ access: held.access });
@@ -328,8 +350,47 @@ describe("the sign-in's code, which comes in a chunk after the form", () => {
   });
 });
 
-/** The page's inline script, as its text is put into index.html. */
-const runPageScript = () => new Function(earlyTapScript())();
+/**
+ * The page's inline script, as its text is put into index.html, with the app's script in the page; the
+ * call's result tells the script that the app's script has been received.
+ */
+function runPageScript(): () => void {
+  // Made a module only once in the page, which the test's DOM then does not fetch: the page script reads
+  // only its address.
+  const app = document.createElement('script');
+  app.type = 'text/plain';
+  app.src = 'https://app.test/assets/index-abc.js';
+  document.head.append(app);
+  app.type = 'module';
+  const observers: { see(names: string[]): void }[] = [];
+  type Seen = (list: { getEntriesByName(name: string): unknown[] }, observer: Observer) => void;
+  class Observer {
+    readonly #callback: Seen;
+    #watching = true;
+    constructor(callback: Seen) {
+      this.#callback = callback;
+      observers.push(this);
+    }
+    observe() {}
+    disconnect() {
+      this.#watching = false;
+    }
+    see(names: string[]) {
+      if (this.#watching)
+        this.#callback({ getEntriesByName: (name) => names.filter((n) => n === name) }, this);
+    }
+  }
+  vi.stubGlobal('PerformanceObserver', Observer);
+  try {
+    new Function(earlyTapScript())();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  for (const observer of observers) observer.see(['https://app.test/assets/other.js']);
+  return () => {
+    for (const observer of observers) observer.see([app.src]);
+  };
+}
 
 describe('the form the page drew itself (index.html, before the script ran)', () => {
   async function drawnByThePage(options: Parameters<typeof createTestApp>[0] = {}) {
@@ -397,8 +458,11 @@ describe('the form the page drew itself (index.html, before the script ran)', ()
   it('takes a tap before the script through the page’s own script: shown with the spinner, signed in with what was typed', async () => {
     const held = heldAccess();
     const { app, input, button } = await drawnByThePage({ access: held.access });
-    // The page runs its inline script right after the form, before anything of the app.
-    runPageScript();
+    // The page runs its inline script right after the form, before anything of the app; the button takes
+    // a tap once the app's script has been received.
+    const received = runPageScript();
+    expect(button().disabled).toBe(true);
+    received();
     expect(button().disabled).toBe(false);
     input('username').value = 'jan';
     input('password').value = 'geheim';
@@ -425,7 +489,7 @@ describe('the form the page drew itself (index.html, before the script ran)', ()
 
   it('with no tap before the script, the view alone answers the button', async () => {
     const { app, input, button } = await drawnByThePage();
-    runPageScript();
+    runPageScript()();
     const opened = app.open('index');
     app.releaseStored();
     await opened;

@@ -3,6 +3,7 @@ import type { InputHTMLAttributes, Ref } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterNextPaint } from '../platform/later.ts';
 import { ALARM_WAITING, withAccess } from '../session/access.ts';
+import { takeForm } from '../session/form-sign-in.ts';
 import { GATE_ALERT } from '../session/gate-alert.ts';
 import type { FormInput } from '../session/login.ts';
 import { type Cell, cell, useCells } from '../shell/cell.ts';
@@ -60,8 +61,21 @@ export const loginScreen = defineScreen({
     function submit(): void {
       form.err.value = undefined;
       if (ctx.access.value === undefined) {
+        // Before the sign-in's code came, the steps that need no service: what was typed is stored and
+        // checked, and the gate asked, so that a tap offline is answered and loses nothing. The sign-in
+        // takes them again when its code comes.
+        const input = formInput(form);
+        const missing = takeForm(ctx.state, input);
+        if (missing !== undefined) {
+          showOutcome(form, missing);
+          return;
+        }
+        if (!ctx.online()) {
+          showOutcome(form, { kind: 'offline' });
+          return;
+        }
         const first = waiting === undefined;
-        waiting = formInput(form);
+        waiting = input;
         form.err.value = { kind: 'spinner' };
         if (!first) return;
       }

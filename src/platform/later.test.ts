@@ -1,9 +1,8 @@
-import { fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveSettings } from '../config/resolve.ts';
 import { DEFAULTS, readSettings } from '../config/settings.ts';
 import { FakeLogger } from './fake/services.ts';
-import { afterNextPaint, atMost, laterMapView, laterOverlay, reimportable } from './later.ts';
+import { afterNextPaint, atMost, laterMapView, reimportable } from './later.ts';
 
 const settings = resolveSettings(
   readSettings({ ...DEFAULTS, VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }),
@@ -68,43 +67,6 @@ describe('an import tried again', () => {
       // Without a file of this page's named, each try goes through the import as written.
       expect([asked, loads]).toEqual([expected, 3 - expected.length]);
     }
-  });
-});
-
-describe('the in-page alerts, whose code comes later', () => {
-  it('asked for before it came, show once it came, in order, and a choice gives the button tapped', async () => {
-    const host = document.createElement('div');
-    container = host;
-    document.body.append(host);
-    const plain: string[] = [];
-    const { alertDialog } = laterOverlay(host, { alert: (m) => plain.push(m) }, new FakeLogger());
-    alertDialog.alert('Eerste', 'een', 'OK');
-    const chosen = alertDialog.choose('Tweede', 'twee', ['Nee', 'Ja']);
-    await vi.waitFor(() => expect(host.querySelectorAll('[role="alertdialog"]')).toHaveLength(2));
-    expect([...host.querySelectorAll('[role="alertdialog"] p')].map((p) => p.textContent)).toEqual([
-      'een',
-      'twee',
-    ]);
-    fireEvent.click([...host.querySelectorAll('button')].find((b) => b.textContent === 'Ja') as Element);
-    expect(await chosen).toBe('Ja');
-    expect(plain).toEqual([]);
-  });
-
-  it("that cannot come: the web view's own alert, a choice not shown, no toast, and the next use tries again", async () => {
-    const host = document.createElement('div');
-    const plain: string[] = [];
-    let loads = 0;
-    const logger = new FakeLogger();
-    const overlay = laterOverlay(host, { alert: (m) => plain.push(m) }, logger, async () => {
-      loads += 1;
-      throw new TypeError('Failed to fetch dynamically imported module');
-    });
-    overlay.alertDialog.alert('Internet verbinding', 'Geen verbinding.', 'OK');
-    expect(await overlay.alertDialog.choose('Vraag', 'Zeker?', ['Nee', 'Ja'])).toBeUndefined();
-    overlay.toast.show('Active');
-    await vi.waitFor(() => expect(plain).toEqual(['Geen verbinding.']));
-    await vi.waitFor(() => expect(loads).toBeGreaterThanOrEqual(3));
-    expect(host.childElementCount).toBe(0);
   });
 });
 

@@ -1,6 +1,4 @@
 import type { Settings } from '../config/settings.ts';
-import type { InPageOverlay } from './browser/overlay.tsx';
-import type { AlertDialog, PlainAlert, Toast } from './dialog.ts';
 import { errorText } from './error-text.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { Logger } from './logger.ts';
@@ -139,21 +137,27 @@ export function laterGeolocation(): Geolocation {
 }
 
 /**
- * The browser's push service, whose code comes when push is first used; a stop before it came stops it
- * on arrival. A browser has no notification settings to open.
+ * The browser's push service, whose code comes when push is first used, once `when` (asked at each
+ * start: the first frame) has resolved; a stop before it came stops it on arrival. A browser has no notification
+ * settings to open.
  */
-export function laterPush(load: () => Promise<PushService>): PushService {
+export function laterPush(
+  load: () => Promise<PushService>,
+  when: () => Promise<unknown> = async () => {},
+): PushService {
   const service = once(load);
   return {
     start(options, handlers) {
       let stopped = false;
       let stop: (() => void) | undefined;
-      service().then(
-        (push) => {
-          if (!stopped) stop = push.start(options, handlers);
-        },
-        (error: unknown) => handlers.error(errorText(error)),
-      );
+      when()
+        .then(() => (stopped ? undefined : service()))
+        .then(
+          (push) => {
+            if (push !== undefined && !stopped) stop = push.start(options, handlers);
+          },
+          (error: unknown) => handlers.error(errorText(error)),
+        );
       return () => {
         stopped = true;
         stop?.();
@@ -176,6 +180,34 @@ export function laterPush(load: () => Promise<PushService>): PushService {
     openSettings: undefined,
     askPermission: async () => (await service()).askPermission?.() ?? 'unsupported',
   } satisfies PushService;
+}
+
+/** The events by which the member is at work on the page. */
+const INPUT_EVENTS = ['pointerdown', 'keydown', 'input'] as const;
+
+/**
+ * Resolves once the page has been quiet for `ms`: no input from the member all that time, and `busy`
+ * (requests in flight) false at its end.
+ */
+export function afterQuiet(
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+  ms: number,
+  busy: () => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(check, ms);
+    };
+    const check = () => {
+      if (busy()) return arm();
+      for (const type of INPUT_EVENTS) target.removeEventListener(type, arm, true);
+      resolve();
+    };
+    for (const type of INPUT_EVENTS) target.addEventListener(type, arm, true);
+    arm();
+  });
 }
 
 /** The route's code comes with the first route asked for (a tap keeps its activation that long). */
@@ -207,54 +239,4 @@ export interface BrowserExtras {
   withBrowserParts(push: PushService): PushService;
   /** The member's test: the notification an alarm would show, and its tone once. */
   testAlarm(): Promise<TestAlarmOutcome>;
-}
-
-/**
- * The browser's in-page alerts and toasts, whose code comes after the first frame: the form shows none
- * before a sign-in. One asked for before it came waits for it (in order); where it cannot come, an alert
- * is the web view's own, a choice reads as not shown and a toast is left out; each use asks for it again.
- */
-export function laterOverlay(
-  host: HTMLElement,
-  plainAlert: PlainAlert,
-  logger: Logger,
-  load: () => Promise<{ createInPageOverlay(host: HTMLElement): InPageOverlay }> = () =>
-    import('./browser/overlay.tsx'),
-): { readonly alertDialog: AlertDialog; readonly toast: Toast } {
-  // Not `reimportable`: its styles come with the import as written, and the web view's alert serves.
-  const overlay = fetched(async () => (await load()).createInPageOverlay(host));
-  // A frame later than what the first frame starts (the stored sign-in and its cipher, the sign-in's
-  // code), which the form needs first.
-  void afterNextPaint()
-    .then(afterNextPaint)
-    .then(() => overlay.get().catch(() => {}));
-  function use<T>(show: (shown: InPageOverlay) => T, instead: () => T): T | Promise<T> {
-    const ready = overlay.value;
-    if (ready !== undefined) return show(ready);
-    return overlay.get().then(show, (error: unknown) => {
-      logger.warn('The in-page overlay did not come', { reason: errorText(error) });
-      return instead();
-    });
-  }
-  return {
-    alertDialog: {
-      alert: (title, message, button) =>
-        void use(
-          (o) => o.alertDialog.alert(title, message, button),
-          () => plainAlert.alert(message),
-        ),
-      choose: async (title, message, buttons) =>
-        use(
-          (o) => o.alertDialog.choose(title, message, buttons),
-          () => undefined,
-        ),
-    },
-    toast: {
-      show: (text) =>
-        void use(
-          (o) => o.toast.show(text),
-          () => {},
-        ),
-    },
-  };
 }

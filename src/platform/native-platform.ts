@@ -42,6 +42,7 @@ export async function nativePlatform(settings: Settings, randomId: () => string)
     );
   };
   return {
+    quiet: async () => {},
     plainStore: createPreferencesStore(Preferences, logger),
     secretStore: createSecureStorageStore(SecureStorage, logger),
     network: await startNetwork(Network, logger),

@@ -28,5 +28,11 @@ export interface Platform {
   readonly history: ScreenHistory;
   readonly mapView: MapView;
   readonly fetch: typeof globalThis.fetch;
+  /**
+   * Resolves once the page has been quiet a while (no input from the member, none of the app's requests
+   * in flight): what a sign-in does not need and would share a slow line with waits for it. At once
+   * where nothing shares the line (a phone has its files).
+   */
+  quiet(): Promise<void>;
   readonly logger: Logger;
 }

@@ -1,8 +1,10 @@
 import type { Settings } from '../config/settings.ts';
 import { createDialer } from './browser/dialer.ts';
+import { createEncryptedStore, indexedDbVault, memoryStore, memoryVault } from './browser/encrypted-store.ts';
 import { createScreenHistory } from './browser/history.ts';
 import { createLocalStore, SECRET_PREFIX } from './browser/local-store.ts';
 import { startBrowserNetwork } from './browser/network.ts';
+import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
 import { browserReadiness } from './browser/readiness.ts';
 import type { DeviceInfo } from './device-info.ts';
@@ -10,9 +12,9 @@ import { errorText } from './error-text.ts';
 import type { KeyValueStore } from './kv-store.ts';
 import {
   afterNextPaint,
+  afterQuiet,
   laterGeolocation,
   laterMapView,
-  laterOverlay,
   laterPush,
   laterRoute,
   once,
@@ -28,34 +30,24 @@ function randomId(): string {
 
 /**
  * WebCrypto exists only in a secure context (https, or a loopback host). Served otherwise the secrets
- * are kept for this run only rather than in the clear.
+ * are kept for this run only rather than in the clear. The cipher is in the first load: a sign-in tapped
+ * before any later file came (the network gone at once) still keeps its password, encrypted.
  */
 function browserSecretStore(logger: Logger): KeyValueStore {
-  const store = once(async () => {
-    // One chunk, the vault with the cipher; taken whole, as the build spells out every name destructured.
-    const cipher = await import('./browser/encrypted-store.ts');
-    const subtle = globalThis.crypto?.subtle;
-    if (subtle === undefined) {
-      logger.warn('No WebCrypto here (not a secure context); secrets will not survive a reload');
-      return cipher.memoryStore();
-    }
-    const vault = typeof indexedDB === 'undefined' ? cipher.memoryVault() : cipher.indexedDbVault(indexedDB);
-    return cipher.createEncryptedStore({ vault, storage: localStorage, subtle, logger });
-  });
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) {
+    logger.warn('No WebCrypto here (not a secure context); secrets will not survive a reload');
+    return memoryStore();
+  }
+  const vault = typeof indexedDB === 'undefined' ? memoryVault() : indexedDbVault(indexedDB);
+  const store = createEncryptedStore({ vault, storage: localStorage, subtle, logger });
   return {
-    // With no secret kept yet (a first start) the cipher is not needed before the first sign-in.
+    ...store,
+    // With no secret kept yet (a first start) the key is not needed before the first sign-in.
     loadAll: async (keys) =>
       keys.some((key) => localStorage.getItem(SECRET_PREFIX + key) !== null)
-        ? (await store()).loadAll(keys)
+        ? store.loadAll(keys)
         : new Map(),
-    set: async (key, value) => (await store()).set(key, value),
-    remove: async (key) => (await store()).remove(key),
-    prepare: () => {
-      store().then(
-        (ready) => ready.prepare?.(),
-        () => {},
-      );
-    },
   } satisfies KeyValueStore;
 }
 
@@ -93,12 +85,26 @@ function readAfterPaint(make: () => KeyValueStore): KeyValueStore {
   } satisfies KeyValueStore;
 }
 
+/** How long the login screen waits with no input and no request before its push service starts. */
+const QUIET_MS = 5000;
+
 function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
-  const fetch = globalThis.fetch.bind(globalThis);
   const logger = consoleLogger;
   const plainAlert = createPlainAlert(window);
-  const inPage = laterOverlay(overlay, plainAlert, logger);
+  // In the first load: the gate's alert answers a sign-in tapped before any later file came.
+  const inPage = createInPageOverlay(overlay);
   const secretStore = readAfterPaint(() => browserSecretStore(logger));
+  // Requests of the app's own in flight: the push service waits for none of them on the login screen.
+  let inFlight = 0;
+  const fetch: typeof globalThis.fetch = (input, init) => {
+    inFlight += 1;
+    return globalThis.fetch(input, init).finally(() => {
+      inFlight -= 1;
+    });
+  };
+  const quiet = once(() => afterQuiet(window, QUIET_MS, () => inFlight > 0));
+  // The relay, the service worker with its precache, its update line and the notification permission
+  // start after the first frame, and on the login screen once it is quiet (its push module waits).
   const loadExtras = once(async () =>
     (await import('./browser/browser-extras.ts')).browserExtras(window, logger, secretStore),
   );
@@ -108,9 +114,6 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
       logger.warn('The browser extras did not come', { reason: errorText(error) }),
     );
   const push = laterPush(async () => {
-    // The relay's code and its requests wait until the first screen has been drawn; the service
-    // worker's registration, its update line and the notification permission come with them.
-    await afterNextPaint();
     const coming = extras();
     const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
     const extra = await coming;
@@ -128,7 +131,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     // Without the relay no alarm comes: the browser's permission would say nothing that matters.
     if (relay === noPush) return relay;
     return extra?.withBrowserParts(relay) ?? relay;
-  });
+  }, afterNextPaint);
   return {
     plainStore: readAfterPaint(() => createLocalStore(localStorage)),
     secretStore,
@@ -146,6 +149,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     history: createScreenHistory(window),
     mapView: laterMapView(settings, logger),
     fetch,
+    quiet,
     logger,
   };
 }

@@ -1,9 +1,9 @@
 // The push modules the screen catalogue hands out; they differ only in a notification's last step.
 import { ALARM_WAITING, withAccess } from '../session/access.ts';
-import type { AppState } from '../session/app-state.ts';
 import type { SignInOutcome } from '../session/login.ts';
 import type { PushModule, ScreenContext } from '../shell/screen.ts';
 import { createPushApp, type LastStep } from './push-app.ts';
+import { signsInByItself } from './signs-in-by-itself.ts';
 
 // A wrong password has its alert already, and offline the gate's; any other failure would leave the
 // member on a screen that can no longer load, not knowing an alarm came.
@@ -50,8 +50,6 @@ function tellsOfAlarms(screen: object): screen is AlarmNotice {
  * "Afmelden", or with no stored credentials, nobody signs in by themselves: the form says an alarm came.
  */
 export const push_login: PushModule = (ctx, screen) => {
-  const signsInByItself = (state: AppState) =>
-    (state.get('token') ?? '') !== '' && (state.get('user') ?? '') !== '' && (state.get('pass') ?? '') !== '';
   // A tap on an alarm may have started the app: its sign-in's code comes now, not after the first frame
   // (on a phone the stored values may come before it).
   if (signsInByItself(ctx.state)) ctx.access.get().catch(() => {});

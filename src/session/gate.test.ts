@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAlertDialog, FakeNetwork } from '../platform/fake/services.ts';
-import { createDeviceLocationGate, createGate } from './gate.ts';
+import { createDeviceLocationGate } from './device-location-gate.ts';
+import { createGate } from './gate.ts';
 
 // Type text → passes the main gate, passes the device map's gate.
 const CASES: [string | undefined, boolean, boolean][] = [

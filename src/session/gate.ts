@@ -8,11 +8,6 @@ export function gatePasses(type: ConnectionType): boolean {
   return type !== undefined && type !== NONE && type !== UNKNOWN && !CLOSED_TYPES.has(type);
 }
 
-/** The device map's own rule: only the service's two no-connection types close it. */
-export function deviceLocationGatePasses(type: ConnectionType): boolean {
-  return type !== NONE && type !== UNKNOWN;
-}
-
 export type Gate = () => boolean;
 
 /** Asked anew at every call; every refusal shows its own alert and gives false at once. */
@@ -20,14 +15,6 @@ export function createGate(network: NetworkInfo, dialog: AlertDialog): Gate {
   return () => {
     if (gatePasses(network.connectionType())) return true;
     dialog.alert(GATE_ALERT.title, GATE_ALERT.message, GATE_ALERT.button);
-    return false;
-  };
-}
-
-export function createDeviceLocationGate(network: NetworkInfo, dialog: AlertDialog): Gate {
-  return () => {
-    if (deviceLocationGatePasses(network.connectionType())) return true;
-    dialog.alert('Internet Connection', 'Please connect with internet.', 'OK');
     return false;
   };
 }

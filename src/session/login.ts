@@ -1,6 +1,7 @@
 import type { AppState } from './app-state.ts';
-import { asObject, textOf } from './reply.ts';
+import { takeForm } from './form-sign-in.ts';
 import type { ServiceClient } from './service-client.ts';
+import { accessTokenOf, refusalOf } from './token-reply.ts';
 
 /** What the member typed; the details are read again when the reply comes, as they may still be typing. */
 export interface FormInput {
@@ -50,15 +51,9 @@ export function login(
   if (how.mode === 'form') {
     user = how.form.username;
     pass = how.form.password;
-    state.set('remember', 'True');
-    state.set('user', user);
-    state.set('pass', pass);
-    if (user === '') {
-      report({ kind: 'missing', field: 'username' });
-      return;
-    }
-    if (pass === '') {
-      report({ kind: 'missing', field: 'password' });
+    const missing = takeForm(state, how.form);
+    if (missing !== undefined) {
+      report(missing);
       return;
     }
   } else {
@@ -82,9 +77,9 @@ export function login(
         report({ kind: 'authentication-error' });
         return;
       }
-      const accessToken = textOf(asObject(reply)?.access_token);
+      const accessToken = accessTokenOf(reply);
       // A reply without a token is no sign-in: a refusal that names no reason.
-      if (accessToken === undefined || accessToken === '') {
+      if (accessToken === undefined) {
         report({ kind: 'no-token' });
         return;
       }
@@ -99,8 +94,7 @@ export function login(
       ctx.open(goToPage);
     },
     (failure) => {
-      const wrongCredentials =
-        textOf(asObject(failure.body)?.error_description) === 'UserName/Password incorrect';
+      const wrongCredentials = refusalOf(failure.body) === 'UserName/Password incorrect';
       if (wrongCredentials) {
         ctx.showAlert('', 'Onjuist wachtwoord en/of gebruikersnaam. Probeer het opnieuw.', 'Ok');
       }

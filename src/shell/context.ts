@@ -3,7 +3,7 @@ import type { DeviceIdentity } from '../platform/device-info.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type AccessCode, accessNow } from '../session/access.ts';
 import type { AppState } from '../session/app-state.ts';
-import type { Gate } from '../session/gate.ts';
+import { createGate, type Gate, gatePasses } from '../session/gate.ts';
 import type { Scope } from '../session/scope.ts';
 import type { ServiceClient } from '../session/service-client.ts';
 import type { MenuEntry, ScreenContext, ScreenName } from './screen.ts';
@@ -27,14 +27,16 @@ export function createScreenContext(
   preload: (next: ScreenName) => void = () => {},
 ): ScreenContext {
   const { platform, state, settings } = parts;
-  // The client and its gates are made at their first use: the login screen shows before their code has
-  // come, and only the sign-in, which waits for it, reaches for them there.
+  // The client is made at its first use: the login screen shows before its code has come, and only the
+  // sign-in, which waits for it, reaches for it there.
   const code = () => accessNow(parts.access);
   let service: ServiceClient | undefined;
   let deviceLocationGate: Gate | undefined;
+  const online = createGate(platform.network, platform.alertDialog);
   return {
     name,
     state,
+    online,
     get service() {
       service ??= new (code().ServiceClient)(
         settings.serviceBaseUrl,
@@ -42,7 +44,7 @@ export function createScreenContext(
         platform.fetch,
         scope,
         platform.logger,
-        code().createGate(platform.network, platform.alertDialog),
+        online,
       );
       return service;
     },
@@ -53,7 +55,7 @@ export function createScreenContext(
     },
     showAlert: (title, message, button) => platform.alertDialog.alert(title, message, button),
     choose: (title, message, buttons) => platform.alertDialog.choose(title, message, buttons),
-    connected: () => code().gatePasses(platform.network.connectionType()),
+    connected: () => gatePasses(platform.network.connectionType()),
     toast: (text) => platform.toast.show(text),
     open: (next) => {
       if (scope.open) open(next);

@@ -36,6 +36,8 @@ export interface ScreenContext {
   readonly service: ServiceClient;
   /** The sign-in and the service client's code, at hand on every screen but (at first) the login screen. */
   readonly access: AccessCode;
+  /** The connectivity gate `online`, which the service client asks too; in the first load. */
+  readonly online: Gate;
   readonly onlineDeviceLocation: Gate;
   /** The native alert dialog with one button; returns at once. */
   showAlert(title: string, message: string, button: string): void;
@@ -54,7 +56,7 @@ export interface ScreenContext {
   readonly menu: readonly MenuEntry[];
   readonly platform: Pick<
     Platform,
-    'geolocation' | 'mapView' | 'dialer' | 'push' | 'readiness' | 'plainAlert' | 'logger' | 'route'
+    'geolocation' | 'mapView' | 'dialer' | 'push' | 'readiness' | 'plainAlert' | 'logger' | 'route' | 'quiet'
   >;
 }
 

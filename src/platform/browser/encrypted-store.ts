@@ -16,23 +16,15 @@ export interface EncryptedStoreOptions {
   readonly logger: Logger;
 }
 
-const VERSION = 'v1';
+export const VERSION = 'v1';
 const IV_BYTES = 12;
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**
@@ -68,32 +60,10 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
     additionalData: encoder.encode(name),
   });
 
-  async function decrypt(name: string, stored: string): Promise<string> {
-    const [version, iv, data, ...rest] = stored.split('.');
-    if (version !== VERSION || iv === undefined || data === undefined || rest.length > 0) {
-      throw new Error('not in the stored form');
-    }
-    const clear = await subtle.decrypt(params(fromBase64(iv), name), await key(), fromBase64(data));
-    return decoder.decode(clear);
-  }
-
   return {
-    async loadAll(keys) {
-      const values = new Map<string, string>();
-      for (const name of keys) {
-        const stored = storage.getItem(prefix + name);
-        if (stored === null) continue;
-        try {
-          values.set(name, await decrypt(name, stored));
-        } catch (error) {
-          options.logger.warn('A secret could not be decrypted; treating it as absent', {
-            key: name,
-            reason: errorText(error),
-          });
-        }
-      }
-      return values;
-    },
+    // Only a start with secrets kept reads them back: that code comes in a chunk of its own.
+    loadAll: async (keys) =>
+      (await import('./encrypted-read.ts')).readSecrets(keys, { ...options, prefix, key, params }),
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await subtle.encrypt(params(iv, name), await key(), encoder.encode(value));

@@ -62,6 +62,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     history: fakes.history,
     mapView: fakes.map,
     fetch: options.fetch,
+    quiet: async () => {},
     logger: fakes.logger,
   };
   return { platform, fakes };
