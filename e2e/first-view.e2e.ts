@@ -1,5 +1,5 @@
-// The login form is in the page itself: it shows before the entry script has run and takes typing, and a
-// tap on its button is kept until the script can handle it.
+// The login form is in the page itself: it shows before the entry script has run and takes typing; its
+// button takes a tap once the script has come, and a tap is kept until the script runs and handles it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, onScreen, openMenu, startE2E } from './harness.ts';
@@ -13,17 +13,27 @@ afterAll(() => e2e?.close());
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
 const SUBMIT = 'form button[type="submit"]';
 
-/** Loads the page afresh with its entry script held back; the call releases it. */
-async function withScriptHeld(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
+const RELEASE = 'test-release-entry';
+
+/**
+ * Loads the page afresh with its entry script received but not yet run (it waits at its top for an
+ * event): the button takes a tap then, and the page's own script keeps it. The call runs the script.
+ */
+async function withScriptHeld(page: Page): Promise<() => Promise<void>> {
   await page.route(ENTRY, async (route) => {
-    await held;
-    await route.continue();
+    const response = await route.fetch();
+    const held = `await new Promise((run) => addEventListener(${JSON.stringify(RELEASE)}, run, { once: true }));\n`;
+    await route.fulfill({ response, body: held + (await response.text()) });
   });
   await page.reload({ waitUntil: 'commit' });
   await page.locator('#app[data-screen="index"] #username').waitFor();
-  return release;
+  await page.waitForFunction(
+    (submit) => (document.querySelector(submit) as HTMLButtonElement | null)?.disabled === false,
+    SUBMIT,
+  );
+  return async () => {
+    await page.evaluate((name) => dispatchEvent(new Event(name)), RELEASE);
+  };
 }
 
 describe('the login form drawn by the page', () => {
@@ -40,7 +50,7 @@ describe('the login form drawn by the page', () => {
     await page.tap(SUBMIT);
     await page.locator('#err .spinner').waitFor();
     expect(page.url()).not.toContain('password');
-    release();
+    await release();
     await onScreen(page, 'welcome');
     // The name and number typed before the script ran are the member's details.
     await openMenu(page);
@@ -56,7 +66,7 @@ describe('the login form drawn by the page', () => {
     const release = await withScriptHeld(page);
     await page.fill('#username', e2e.demo.user);
     await page.fill('#password', e2e.demo.password);
-    release();
+    await release();
     await onScreen(page, 'index');
     expect(await page.inputValue('#username')).toBe(e2e.demo.user);
     await page.tap(SUBMIT);
@@ -69,7 +79,7 @@ describe('the login form drawn by the page', () => {
       const { page } = await e2e.page({ serviceWorkers: 'block', colorScheme });
       const release = await withScriptHeld(page);
       const before = await page.screenshot();
-      release();
+      await release();
       await onScreen(page, 'index');
       expect((await page.screenshot()).equals(before)).toBe(true);
     },
