@@ -1,8 +1,8 @@
 import './alarms.css';
 import { signal } from '@preact/signals';
 import { createRef } from 'preact';
+import { atMost } from '../platform/at-most.ts';
 import type { Position } from '../platform/geolocation.ts';
-import { atMost } from '../platform/later.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import { trimSpace } from '../session/alarm-message.ts';

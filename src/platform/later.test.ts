@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveSettings } from '../config/resolve.ts';
 import { DEFAULTS, readSettings } from '../config/settings.ts';
+import { atMost } from './at-most.ts';
 import { FakeLogger } from './fake/services.ts';
-import { afterNextPaint, atMost, laterMapView, reimportable } from './later.ts';
+import { afterNextPaint, laterMapView, reimportable } from './later.ts';
 
 const settings = resolveSettings(
   readSettings({ ...DEFAULTS, VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }),

@@ -85,26 +85,6 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /**
- * Settles with `promise`, or after `ms` when it takes longer, or when `stop` calls the function it is
- * given (the screen is left), whichever comes first.
- */
-export function atMost(
-  promise: Promise<unknown>,
-  ms: number,
-  stop: (settle: () => void) => void = () => {},
-): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const settle = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    stop(settle);
-    void promise.then(settle, settle);
-  });
-}
-
-/**
  * The map and its library come with the first map shown, not with the first load; the library's
  * fetch and run (tens of milliseconds on a slow phone) after what the screen draws first.
  */

@@ -2,8 +2,12 @@ import './overlay.css';
 import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { AlertDialog, Toast } from '../dialog.ts';
+import { once } from '../later.ts';
 
 export const TOAST_MS = 2000;
+
+/** The toasts' placement code, fetched with the first toast; a fetch that failed is tried at the next. */
+const placement = once(() => import('./toast-place.ts'));
 
 interface AlertEntry {
   readonly id: number;
@@ -54,42 +58,6 @@ function AlertView({ entry, onClose }: { entry: AlertEntry; onClose: (button: st
   );
 }
 
-const CONTROLS = 'button, a[href], input, select, textarea, [role="switch"]';
-/** Space kept between a toast and the control it was moved above. */
-const TOAST_GAP = 8;
-
-function overlaps(a: DOMRect, b: DOMRect): boolean {
-  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-}
-
-/** Whether `control` is what a tap at its centre reaches: not hidden under a backdrop or an open menu. */
-function reachable(control: Element, box: DOMRect): boolean {
-  const hit = control.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return hit !== null && (hit === control || control.contains(hit));
-}
-
-/**
- * Moves a toast up until it covers no control that a tap could reach (the menu's "Afmelden" under an
- * open menu, a pager, a call button): a toast takes no taps, but one over a button hides what it says.
- */
-export function placeClearOfControls(toast: HTMLElement, overlay: Element): void {
-  const doc = toast.ownerDocument;
-  const height = doc.defaultView?.innerHeight ?? 0;
-  toast.style.bottom = '';
-  // A few steps at most: each moves it above the highest control it covered.
-  for (let step = 0; step < 6; step++) {
-    const box = toast.getBoundingClientRect();
-    if (box.height === 0) return;
-    const covered = [...doc.querySelectorAll(CONTROLS)]
-      .filter((control) => !overlay.contains(control))
-      .map((control) => ({ control, at: control.getBoundingClientRect() }))
-      .filter(({ control, at }) => at.height > 0 && overlaps(at, box) && reachable(control, at));
-    if (covered.length === 0) return;
-    const top = Math.min(...covered.map(({ at }) => at.top));
-    toast.style.bottom = `${Math.max(0, height - top + TOAST_GAP)}px`;
-  }
-}
-
 /**
  * Alerts and toasts drawn in the page: the browser form of the dialog plugin is `window.alert`,
  * which blocks, and its toast needs a web component we do not ship. Alerts stand one over the
@@ -134,7 +102,17 @@ export function createInPageOverlay(host: HTMLElement): InPageOverlay {
     }, [top]);
     const shownToasts = props.toasts;
     useLayoutEffect(() => {
-      for (const toast of host.querySelectorAll<HTMLElement>('.toast')) placeClearOfControls(toast, host);
+      const shown = [...host.querySelectorAll<HTMLElement>('.toast')];
+      if (shown.length === 0) return;
+      // Hidden until placed, the first time only while its code comes; shown where it is if it cannot.
+      for (const toast of shown) toast.style.visibility = 'hidden';
+      const show = () => {
+        for (const toast of shown) toast.style.visibility = '';
+      };
+      placement().then(({ placeClearOfControls }) => {
+        for (const toast of shown) placeClearOfControls(toast, host);
+        show();
+      }, show);
     }, [shownToasts]);
     return (
       <>
