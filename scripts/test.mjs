@@ -24,7 +24,10 @@ function run(label, command, args, env = {}) {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const steps = [];
 steps.push(['types', run('types', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])]);
-steps.push(['lint', run('lint', npx, ['biome', 'check', '.'])]);
+steps.push([
+  'lint',
+  run('lint', npx, ['biome', 'check', '.']) && run('imports', process.execPath, ['scripts/lint/imports.mjs']),
+]);
 
 function vitest(label, extra, file, env = {}) {
   const ok = run(
