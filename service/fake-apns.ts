@@ -4,11 +4,13 @@
 // phone token.
 
 import { generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
-import { createServer, type Http2Session, type ServerHttp2Stream } from 'node:http2';
+import { createServer, type ServerHttp2Stream } from 'node:http2';
 import {
   closeServer,
+  connectionsOf,
   keyDir,
   listenOnLoopback,
+  plainHeaders,
   readBody,
   Script,
   type ScriptedAnswer,
@@ -68,11 +70,7 @@ export async function startFakeApns(
   let current: { text: string; seenS: number } | undefined;
 
   const server = createServer();
-  const sessions = new Set<Http2Session>();
-  server.on('session', (session) => {
-    sessions.add(session);
-    session.on('close', () => sessions.delete(session));
-  });
+  const connections = connectionsOf(server);
   server.on('stream', async (stream: ServerHttp2Stream, headers) => {
     const answer = (status: number, reason?: string, extra: Record<string, string> = {}) => {
       answered.push({ status, reason: reason ?? 'OK' });
@@ -142,8 +140,7 @@ export async function startFakeApns(
       if (scripted.status !== 200)
         return answer(scripted.status, scripted.reason ?? 'InternalServerError', { ...scripted.headers });
     }
-    const own: Record<string, string> = {};
-    for (const [key, value] of Object.entries(headers)) if (!key.startsWith(':')) own[key] = String(value);
+    const own = plainHeaders(headers);
     const received = { token, headers: own, payload: payload as Record<string, unknown>, jwtIssuedAt: iat };
     accepted.push(received);
     options.onAccepted?.(received);
@@ -174,10 +171,10 @@ export async function startFakeApns(
       script.clear();
     },
     dropConnections() {
-      for (const session of sessions) session.close();
+      connections.drop();
     },
     async close() {
-      for (const session of sessions) session.destroy();
+      connections.cut();
       await closeServer(server);
       keys.remove();
     },

@@ -5,11 +5,13 @@
 
 import { generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
 import { createServer as createHttp1 } from 'node:http';
-import { createServer as createHttp2, type Http2Session, type ServerHttp2Stream } from 'node:http2';
+import { createServer as createHttp2, type ServerHttp2Stream } from 'node:http2';
 import {
   closeServer,
+  connectionsOf,
   keyDir,
   listenOnLoopback,
+  plainHeaders,
   readBody,
   Script,
   type ScriptedAnswer,
@@ -262,11 +264,7 @@ export async function startFakeFcm(
   });
 
   const api = createHttp2();
-  const sessions = new Set<Http2Session>();
-  api.on('session', (session) => {
-    sessions.add(session);
-    session.on('close', () => sessions.delete(session));
-  });
+  const connections = connectionsOf(api);
   api.on('stream', async (stream: ServerHttp2Stream, headers) => {
     const answer = (status: number, body: string, extra: Record<string, string> = {}) => {
       const reason = /"errorCode":"([A-Z_]+)"|"status":"([A-Z_]+)"/.exec(body);
@@ -323,8 +321,7 @@ export async function startFakeFcm(
         });
       }
     }
-    const own: Record<string, string> = {};
-    for (const [key, value] of Object.entries(headers)) if (!key.startsWith(':')) own[key] = String(value);
+    const own = plainHeaders(headers);
     const received = { projectId, headers: own, body: body as FcmReceived['body'] };
     accepted.push(received);
     options.onAccepted?.(received);
@@ -368,10 +365,10 @@ export async function startFakeFcm(
     },
     scriptGrant: (...answers) => grantScript.add('grant', answers),
     dropConnections() {
-      for (const session of sessions) session.close();
+      connections.drop();
     },
     async close() {
-      for (const session of sessions) session.destroy();
+      connections.cut();
       tokenEndpoint.closeAllConnections();
       await Promise.all([closeServer(api), closeServer(tokenEndpoint)]);
       keys.remove();

@@ -3,6 +3,7 @@
 
 import { type KeyObject, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Http2Server, Http2Session, IncomingHttpHeaders } from 'node:http2';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,3 +109,27 @@ export const readBody = (stream: NodeJS.ReadableStream): Promise<string> =>
     stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     stream.on('error', reject);
   });
+
+/** An HTTP/2 server's open connections: ended (GOAWAY) or cut, as a push service does. */
+export function connectionsOf(server: Http2Server): { drop(): void; cut(): void } {
+  const sessions = new Set<Http2Session>();
+  server.on('session', (session) => {
+    sessions.add(session);
+    session.on('close', () => sessions.delete(session));
+  });
+  return {
+    drop: () => {
+      for (const session of sessions) session.close();
+    },
+    cut: () => {
+      for (const session of sessions) session.destroy();
+    },
+  };
+}
+
+/** A request's headers without HTTP/2's pseudo-headers, as texts. */
+export function plainHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const plain: Record<string, string> = {};
+  for (const [key, value] of Object.entries(headers)) if (!key.startsWith(':')) plain[key] = String(value);
+  return plain;
+}

@@ -11,12 +11,13 @@ import { addressKey, remoteAddress } from './client-address.ts';
 import type { Db } from './database.ts';
 import { requireJsonType } from './device-document.ts';
 import { ApiError, badRequest, jsonReply, notFound } from './http.ts';
+import { PUSH_LIFE_S } from './push-payloads.ts';
 import { Query } from './query.ts';
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const KEEPALIVE_MS = 15_000;
 // A push service holds a message for a browser that is not listening, as a phone's would; not forever.
-const HOLD_MS = 5 * 60_000;
+const HOLD_MS = PUSH_LIFE_S * 1000;
 const MAX_HELD = 20;
 
 export interface RelayLimits {
