@@ -2,6 +2,7 @@
 // the push lives when its service is busy or failing. What became of each is kept per alarm and phone;
 // a token the service calls gone is cleared. Nothing here holds back the raise or the relay.
 
+import { setMaxListeners } from 'node:events';
 import type { Logger } from './context.ts';
 import type { Db } from './database.ts';
 import type { Attempt, PhoneSender } from './push-attempt.ts';
@@ -92,50 +93,47 @@ export class PushDelivery {
     private readonly senders: Readonly<Partial<Record<'fcm' | 'apns', PhoneSender>>>,
     private readonly log: Logger,
     private readonly policy: RetryPolicy,
-  ) {}
+  ) {
+    // Every push being tried listens for the stop (an account's phones at once): no leak to warn of.
+    setMaxListeners(0, this.stopping.signal);
+  }
 
   /** Sends the alarm to each recipient by its road; returns at once, after the relay has had it. */
   deliver(accountId: string, push: AlarmPush, recipients: readonly Recipient[]): Delivery {
     const roads: Record<PushRoad, PushTally> = { relay: emptyTally(), fcm: emptyTally(), apns: emptyTally() };
-    const sending: Promise<void>[] = [];
     const deadlineMs = push.atMs + PUSH_LIFE_S * 1000;
+    const toSend: { phone: Recipient; road: 'fcm' | 'apns'; sender: PhoneSender }[] = [];
     let relayed = 0;
-    for (const phone of recipients) {
-      if (this.relay?.push(phone.token, accountId, push.message)) {
-        relayed++;
-        roads.relay.sent++;
-        this.record(push.alarmId, phone.id, 'relay', {
-          outcome: 'sent',
-          status: undefined,
-          reason: undefined,
-          attempts: 1,
-        });
-        continue;
+    // The relay's browsers first and at once; a phone's push service is asked only after.
+    this.inOneWrite(() => {
+      for (const phone of recipients) {
+        if (this.relay?.push(phone.token, accountId, push.message)) {
+          relayed++;
+          roads.relay.sent++;
+          this.record(push.alarmId, phone.id, 'relay', { outcome: 'sent', attempts: 1 });
+          continue;
+        }
+        const road = ROAD_OF_TYPE[phone.device_type] ?? 'relay';
+        const sender = road === 'relay' ? undefined : this.senders[road];
+        if (road === 'relay' || sender === undefined) {
+          roads[road].unsent++;
+          this.record(push.alarmId, phone.id, road, {
+            outcome: 'unsent',
+            reason: NO_ROAD[road],
+            attempts: 0,
+          });
+          this.log({ event: 'would-push', account: accountId, alarm: push.alarmId, device: phone.id, road });
+          continue;
+        }
+        roads[road].pending++;
+        this.record(push.alarmId, phone.id, road, { outcome: 'pending', attempts: 0 });
+        toSend.push({ phone, road, sender });
       }
-      const road = ROAD_OF_TYPE[phone.device_type] ?? 'relay';
-      const sender = road === 'relay' ? undefined : this.senders[road];
-      if (sender === undefined) {
-        roads[road].unsent++;
-        const reason = NO_ROAD[road];
-        this.record(push.alarmId, phone.id, road, {
-          outcome: 'unsent',
-          status: undefined,
-          reason,
-          attempts: 0,
-        });
-        this.log({ event: 'would-push', account: accountId, alarm: push.alarmId, device: phone.id, road });
-        continue;
-      }
-      const tally = roads[road];
-      tally.pending++;
-      this.record(push.alarmId, phone.id, road, {
-        outcome: 'pending',
-        status: undefined,
-        reason: undefined,
-        attempts: 0,
-      });
-      sending.push(
-        this.tryUntilDone(sender, { accountId, phone }, push, deadlineMs).then((final) => {
+    });
+    const sending = toSend.map(({ phone, road, sender }) =>
+      this.tryUntilDone(sender, { accountId, phone }, push, deadlineMs)
+        .then((final) => {
+          const tally = roads[road];
           tally.pending--;
           tally[final.outcome]++;
           this.record(push.alarmId, phone.id, road, final);
@@ -150,9 +148,18 @@ export class PushDelivery {
             ...(final.reason === undefined ? {} : { reason: final.reason }),
             attempts: final.attempts,
           });
+        })
+        .catch((error: unknown) => {
+          // Never an unhandled rejection: the service goes on; the phone's row stays as it was.
+          this.log({
+            event: 'error',
+            where: 'push',
+            alarm: push.alarmId,
+            device: phone.id,
+            error: String(error),
+          });
         }),
-      );
-    }
+    );
     const summary = (): PushSummary => ({
       pushedTo: roads.relay.sent + roads.fcm.sent + roads.apns.sent,
       roads: { relay: { ...roads.relay }, fcm: { ...roads.fcm }, apns: { ...roads.apns } },
@@ -199,10 +206,10 @@ export class PushDelivery {
     alarmId: number,
     deviceId: string,
     road: PushRoad,
-    final: {
+    row: {
       outcome: PushOutcome | 'pending';
-      status: number | undefined;
-      reason: string | undefined;
+      status?: number | undefined;
+      reason?: string | undefined;
       attempts: number;
     },
   ): void {
@@ -211,7 +218,7 @@ export class PushDelivery {
     this.db
       .prepare(
         `INSERT INTO alarm_pushes (alarm_id, notification_device_id, service, outcome, status, reason, attempts, updated_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM alarms WHERE id = ?)
          ON CONFLICT (alarm_id, notification_device_id) DO UPDATE SET service = excluded.service,
            outcome = excluded.outcome, status = excluded.status, reason = excluded.reason,
            attempts = excluded.attempts, updated_ms = excluded.updated_ms`,
@@ -220,12 +227,19 @@ export class PushDelivery {
         alarmId,
         deviceId,
         road,
-        final.outcome,
-        final.status ?? null,
-        final.reason ?? null,
-        final.attempts,
+        row.outcome,
+        row.status ?? null,
+        row.reason ?? null,
+        row.attempts,
         this.policy.now(),
+        // An alarm wiped by a reseed while its pushes were tried keeps no rows.
+        alarmId,
       );
+  }
+
+  private inOneWrite(write: () => void): void {
+    if (this.db.open) this.db.transaction(write)();
+    else write();
   }
 
   /** Stops every push still being tried; they end as failed. */

@@ -195,6 +195,29 @@ describe('an alarm raised on the stand-in', () => {
     }
   }, 15_000);
 
+  it('keeps no outcome of an alarm that a reseed wiped while it was being pushed', async () => {
+    let answer: () => void = () => undefined;
+    fcm.script(ANDROID, { status: 200, until: new Promise<void>((done) => (answer = done)) });
+    const raised = t.service.raiseAlarm('1');
+    await t.reset('demo');
+    answer();
+    expect((await raised.delivery.settled).roads.fcm.sent).toBe(1);
+    expect(outcomes(raised.alarmId)).toEqual([]);
+  });
+
+  it('ends the pushes still being tried when the service stops, as failed', async () => {
+    const other = await startTestService({ push: readPushSettings({ ...fcm.env, ...apns.env }) });
+    other.db.prepare('UPDATE notification_devices SET token = NULL').run();
+    other.db.prepare("UPDATE notification_devices SET token = ? WHERE id = 'seed-demo-anne'").run(ANDROID);
+    fcm.script(ANDROID, { status: 200, until: new Promise<void>(() => undefined) });
+    const raised = other.service.raiseAlarm('1');
+    await other.service.close();
+    expect((await raised.delivery.settled).roads.fcm).toMatchObject({ sent: 0, failed: 1, pending: 0 });
+    expect(other.logs).toContainEqual(
+      expect.objectContaining({ event: 'push', outcome: 'failed', reason: 'the service stopped' }),
+    );
+  });
+
   it('shares one access token and one APNs JWT between alarms, and renews each before it runs out', async () => {
     const granted = () => fcm.grants.filter((g) => g.ok).length;
     await t.service.raiseAlarm('1').delivery.settled;
