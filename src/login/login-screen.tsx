@@ -2,15 +2,12 @@ import './login-screen.css';
 import type { InputHTMLAttributes, Ref } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterNextPaint } from '../platform/later.ts';
-import { ALARM_WAITING, withAccess } from '../session/access.ts';
-import { takeForm } from '../session/form-sign-in.ts';
-import { GATE_ALERT } from '../session/gate-alert.ts';
-import type { FormInput } from '../session/login.ts';
+import { ALARM_WAITING } from '../session/access.ts';
 import { type Cell, cell, useCells } from '../shell/cell.ts';
 import { Logo } from '../shell/logo.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
-import { createLoginForm, formInput, showOutcome } from './login-form.ts';
+import { createLoginController } from './login-controller.ts';
 
 /** Set on the page's own form (index.html) by a tap made before this view took the form over. */
 export const EARLY_TAP = 'data-early-tap';
@@ -23,24 +20,9 @@ export const loginScreen = defineScreen({
   name: 'index',
   hardwareBack: 'default',
   setup(ctx) {
-    const form = createLoginForm();
-    const remember = cell(false);
+    const controller = createLoginController(ctx);
+    const { form, remember, alarmNotice } = controller;
     const phonePlaceholder = cell(PHONE_PLACEHOLDER_IDLE);
-    // An alarm's push came while signed out: the sign-in then leads to its map.
-    const alarmNotice = cell(false);
-
-    let rememberTouched = false;
-    /** Fills the form with what was stored; the stored values may come after the member began to type. */
-    function check_login(): void {
-      const fill = (field: Cell<string>, stored: string | undefined) => {
-        if (field.value === '') field.value = stored ?? '';
-      };
-      fill(form.username, ctx.state.get('user'));
-      fill(form.password, ctx.state.get('pass'));
-      fill(form.contactNumber, ctx.state.get('phone'));
-      fill(form.fullname, ctx.state.get('fullname'));
-      if (!rememberTouched && ctx.state.get('remember') === 'True') remember.value = true;
-    }
 
     // While the member types, the dashboard's code comes: the first load stays the form's alone, and
     // the sign-in does not wait for a chunk after the token reply. (The browser readies its secret
@@ -55,48 +37,7 @@ export const loginScreen = defineScreen({
     // The sign-in's code comes once the form is drawn, or at the member's first touch if that is sooner.
     const fetchAccess = () => void ctx.access.get().catch(() => {});
 
-    /** The latest tap's input while the sign-in's code is on its way: those taps are one sign-in. */
-    let waiting: FormInput | undefined;
-
-    function submit(): void {
-      form.err.value = undefined;
-      if (ctx.access.value === undefined) {
-        // Before the sign-in's code came, the steps that need no service: what was typed is stored and
-        // checked, and the gate asked, so that a tap offline is answered and loses nothing. The sign-in
-        // takes them again when its code comes.
-        const input = formInput(form);
-        const missing = takeForm(ctx.state, input);
-        if (missing !== undefined) {
-          showOutcome(form, missing);
-          return;
-        }
-        if (!ctx.online()) {
-          showOutcome(form, { kind: 'offline' });
-          return;
-        }
-        const first = waiting === undefined;
-        waiting = input;
-        form.err.value = { kind: 'spinner' };
-        if (!first) return;
-      }
-      withAccess(
-        ctx.access,
-        ctx.scope,
-        ({ login }) => {
-          const input = waiting ?? formInput(form);
-          waiting = undefined;
-          form.err.value = undefined;
-          const target = alarmNotice.value ? 'location_map' : 'welcome';
-          login(ctx, target, { mode: 'form', form: input }, (outcome) => showOutcome(form, outcome));
-        },
-        () => {
-          // No connection brought the code; the form keeps what was typed, and the next tap fetches again.
-          waiting = undefined;
-          ctx.platform.logger.warn('The sign-in code did not come');
-          form.err.value = { kind: 'text', text: GATE_ALERT.message };
-        },
-      );
-    }
+    const submit = controller.login;
 
     function View() {
       const refs = { username: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
@@ -203,10 +144,7 @@ export const loginScreen = defineScreen({
                   class="login__remember-box"
                   type="checkbox"
                   checked={remember.value}
-                  onChange={(e) => {
-                    rememberTouched = true;
-                    remember.value = e.currentTarget.checked;
-                  }}
+                  onChange={(e) => controller.tickRemember(e.currentTarget.checked)}
                 />
                 <span>Onthouden</span>
               </label>
@@ -228,7 +166,7 @@ export const loginScreen = defineScreen({
         alarmNotice.value = true;
       },
       login: submit,
-      load: check_login,
+      load: controller.check_login,
       ready(): void {
         // The phone registers itself anew after every start and every logout.
         ctx.state.set('notificationDeviceId', '');
