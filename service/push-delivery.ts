@@ -7,7 +7,7 @@ import type { Logger } from './context.ts';
 import type { Db } from './database.ts';
 import type { Attempt, PhoneSender } from './push-attempt.ts';
 import { type AlarmPush, PUSH_LIFE_S } from './push-payloads.ts';
-import type { Recipient } from './recipients.ts';
+import { type Recipient, stillRecipient } from './recipients.ts';
 import type { PushRelay } from './relay.ts';
 
 export type PushRoad = 'relay' | 'fcm' | 'apns';
@@ -74,6 +74,8 @@ const NO_ROAD: Readonly<Record<PushRoad, string>> = {
   fcm: 'no FCM settings',
   apns: 'no APNs settings',
 };
+
+const GONE_SINCE = 'no longer a recipient (signed out, unavailable or a new token)';
 
 const ROAD_OF_TYPE: Readonly<Record<number, 'fcm' | 'apns'>> = { 1: 'fcm', 2: 'apns' };
 
@@ -190,6 +192,10 @@ export class PushDelivery {
         return { outcome: 'failed', status: attempt.status, reason, attempts };
       }
       await this.policy.wait(waitMs, signal);
+      // Signed out, unavailable or registered with a new token meanwhile: this push is not theirs now.
+      if (this.db.open && !signal.aborted && !stillRecipient(this.db, to.accountId, to.phone)) {
+        return { outcome: 'failed', status: attempt.status, reason: GONE_SINCE, attempts };
+      }
     }
   }
 

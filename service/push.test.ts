@@ -23,22 +23,25 @@ function virtualClock() {
   let at = Date.now();
   const waits: number[] = [];
   const now = () => at;
-  const policy: Partial<RetryPolicy> = {
-    now,
-    wait: async (ms) => {
-      waits.push(ms);
-      at += ms;
-    },
-    random: () => 1,
-  };
-  return {
+  const clock = {
     now,
     waits,
-    policy,
+    /** Runs while a push waits for its next try. */
+    duringWait: undefined as (() => Promise<void>) | undefined,
+    policy: {
+      now,
+      wait: async (ms) => {
+        waits.push(ms);
+        at += ms;
+        await clock.duringWait?.();
+      },
+      random: () => 1,
+    } as Partial<RetryPolicy>,
     advance(ms: number) {
       at += ms;
     },
   };
+  return clock;
 }
 
 let clock: ReturnType<typeof virtualClock>;
@@ -93,6 +96,7 @@ beforeEach(async () => {
   fcm.reset();
   apns.reset();
   clock.waits.length = 0;
+  clock.duringWait = undefined;
 });
 
 describe('an alarm raised on the stand-in', () => {
@@ -438,6 +442,27 @@ describe('what a push service answers', () => {
     expect(clock.waits).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000]);
     expect(rows[0]?.attempts).toBe(10);
     expect(tokenOf('android-1')).toBe(ANDROID);
+  });
+
+  it.each([
+    ['signs out', '/ServiceApi/api/Account/LogoutDevice?imei=android-1'],
+    [
+      'turns availability off',
+      '/ServiceApi/api/NotificationDevice/SetAvailability?deviceId=android-1&availability=false',
+    ],
+    ['registers a new token', undefined],
+  ])('is not tried again for a member who %s while it waits', async (_, path) => {
+    fcm.script(ANDROID, { status: 503, reason: 'UNAVAILABLE' });
+    clock.duringWait = async () => {
+      if (path === undefined) await phone('android-1', 1, `${ANDROID}-new`);
+      else expect((await t.call('POST', path, { token, set: 'json' })).status).toBe(200);
+    };
+    const raised = t.service.raiseAlarm('1');
+    await raised.delivery.settled;
+    expect(fcm.answered).toEqual([{ status: 503, reason: 'UNAVAILABLE' }]);
+    expect(outcomes(raised.alarmId)).toContainEqual(
+      expect.objectContaining({ phone: 'android-1', outcome: 'failed', attempts: 1 }),
+    );
   });
 
   it('asks for a new access token once when FCM refuses the one it has (401)', async () => {
