@@ -62,18 +62,19 @@ export class FcmSender implements PhoneSender {
   async send(token: string, push: AlarmPush, signal: AbortSignal): Promise<Attempt> {
     const body = JSON.stringify(fcmMessage(token, push));
     const first = await this.post(body, signal);
-    // A token that Google revoked early: one more try with a new one.
-    if (first.kind !== 'refused' || first.status !== 401) return first;
-    this.kept = undefined;
-    return this.post(body, signal);
+    if (first.attempt.kind !== 'refused' || first.attempt.status !== 401) return first.attempt;
+    // An access token Google revoked early: one more try with a new one, which the other phones
+    // refused with this one share.
+    if (this.kept?.token === first.access) this.kept = undefined;
+    return (await this.post(body, signal)).attempt;
   }
 
-  private async post(body: string, signal: AbortSignal): Promise<Attempt> {
+  private async post(body: string, signal: AbortSignal): Promise<{ attempt: Attempt; access?: string }> {
     let access: string;
     try {
       access = await this.accessToken(signal);
     } catch (error) {
-      return error instanceof GrantFailed ? error.attempt : notReached(error);
+      return { attempt: error instanceof GrantFailed ? error.attempt : notReached(error) };
     }
     let reply: Awaited<ReturnType<Http2Origin['request']>>;
     try {
@@ -83,8 +84,12 @@ export class FcmSender implements PhoneSender {
         signal,
       );
     } catch (error) {
-      return notReached(error);
+      return { attempt: notReached(error), access };
     }
+    return { attempt: this.answer(reply), access };
+  }
+
+  private answer(reply: Awaited<ReturnType<Http2Origin['request']>>): Attempt {
     if (reply.status >= 200 && reply.status < 300) return { kind: 'sent' };
     const reason = fcmReason(reply.body, reply.status);
     if (worthRetrying(reply.status)) {
@@ -95,8 +100,8 @@ export class FcmSender implements PhoneSender {
         afterMs: retryAfterMs(reply.headers['retry-after'], this.now()),
       };
     }
-    if (reason === 'UNREGISTERED' || reply.status === 404)
-      return { kind: 'gone', status: reply.status, reason };
+    // Only FCM's own word clears a token: a bare 404 may be a wrong project or address.
+    if (reason === 'UNREGISTERED') return { kind: 'gone', status: reply.status, reason };
     return { kind: 'refused', status: reply.status, reason };
   }
 

@@ -336,6 +336,13 @@ describe('what a push service answers', () => {
       'INVALID_ARGUMENT',
     ],
     [
+      'FCM: a 404 that is not UNREGISTERED (a wrong project or address)',
+      'android-1',
+      () => fcm.script(ANDROID, { status: 404 }),
+      404,
+      'NOT_FOUND',
+    ],
+    [
       'FCM: another sender (403)',
       'android-1',
       () => fcm.script(ANDROID, { status: 403, reason: 'SENDER_ID_MISMATCH' }),
