@@ -19,8 +19,6 @@ import type { ApnsSettings } from './push-settings.ts';
  */
 export const APNS_JWT_RENEW_MS = 50 * 60_000;
 const GONE = new Set(['Unregistered', 'BadDeviceToken']);
-// The JWT itself ran out or was refused: one more try with a new one.
-const STALE_JWT = new Set(['ExpiredProviderToken', 'InvalidProviderToken']);
 
 export class ApnsSender implements PhoneSender {
   readonly service = 'apns';
@@ -39,24 +37,36 @@ export class ApnsSender implements PhoneSender {
     // The token goes into the path: a phone's record may hold anything.
     if (!/^[0-9A-Fa-f]{8,400}$/.test(token)) return { kind: 'gone', status: 0, reason: 'BadDeviceToken' };
     const first = await this.post(token, push, signal);
-    if (first.kind !== 'refused' || first.status !== 403 || !STALE_JWT.has(first.reason)) return first;
-    this.jwt = undefined;
-    return this.post(token, push, signal);
+    // The JWT ran out (APNs' clock ahead of ours): one more try with a new one, shared by the other
+    // phones refused with the old one. Not for `InvalidProviderToken` (a wrong key, key id or team): a
+    // new JWT would not mend it, and renewing often makes APNs refuse all (`TooManyProviderTokenUpdates`).
+    const { attempt } = first;
+    if (attempt.kind !== 'refused' || attempt.reason !== 'ExpiredProviderToken') return attempt;
+    if (this.jwt?.text === first.jwt) this.jwt = undefined;
+    return (await this.post(token, push, signal)).attempt;
   }
 
-  private async post(token: string, push: AlarmPush, signal: AbortSignal): Promise<Attempt> {
+  private async post(
+    token: string,
+    push: AlarmPush,
+    signal: AbortSignal,
+  ): Promise<{ attempt: Attempt; jwt: Promise<string> }> {
     const { headers, payload } = apnsRequest(this.settings.bundleId, push);
+    const jwt = this.currentJwt();
     let reply: Awaited<ReturnType<Http2Origin['request']>>;
     try {
-      const authorization = `bearer ${await this.currentJwt()}`;
       reply = await this.origin.request(
-        { ':path': `/3/device/${token}`, authorization, ...headers },
+        { ':path': `/3/device/${token}`, authorization: `bearer ${await jwt}`, ...headers },
         JSON.stringify(payload),
         signal,
       );
     } catch (error) {
-      return notReached(error);
+      return { attempt: notReached(error), jwt };
     }
+    return { attempt: this.answer(reply), jwt };
+  }
+
+  private answer(reply: Awaited<ReturnType<Http2Origin['request']>>): Attempt {
     if (reply.status === 200) return { kind: 'sent' };
     const given = replyObject(reply.body).reason;
     const reason = typeof given === 'string' ? given : `HTTP ${reply.status}`;

@@ -343,6 +343,13 @@ describe('what a push service answers', () => {
       'NOT_FOUND',
     ],
     [
+      'APNs: a wrong key or team (403 InvalidProviderToken), which a new JWT would not mend',
+      'iphone-1',
+      () => apns.script(IPHONE, { status: 403, reason: 'InvalidProviderToken' }),
+      403,
+      'InvalidProviderToken',
+    ],
+    [
       'FCM: another sender (403)',
       'android-1',
       () => fcm.script(ANDROID, { status: 403, reason: 'SENDER_ID_MISMATCH' }),
