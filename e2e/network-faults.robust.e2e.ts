@@ -1,7 +1,7 @@
 // Every request the app sends, met with each network fault in the browser: no crash, no alert where the
 // screen is quiet, no dial without an accepted acknowledgement (unless the member chooses it), no retry,
 // no spinner left turning.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FULL } from '../src/test/fuzz.ts';
 import { applyFault, FAULTS, type Fault, inflight, instrument, READ_AS_SUCCESS } from './faults.ts';
@@ -34,11 +34,28 @@ async function settled(page: Page): Promise<void> {
   await expect.poll(() => inflight(page), { timeout: 30_000 }).toBe(0);
 }
 
+/** Resolves once a request to `path` has ended, answered or not. Asked for before the step that sends it. */
+async function ended(page: Page, path: string): Promise<void> {
+  const ours = (request: Request) => new URL(request.url()).pathname === `${API}${path}`;
+  await Promise.any([
+    page.waitForEvent('requestfinished', { predicate: ours, timeout: 30_000 }),
+    page.waitForEvent('requestfailed', { predicate: ours, timeout: 30_000 }),
+  ]).catch(() => {
+    throw new Error(`no ${path} request ended`);
+  });
+}
+
 async function signedIn(page: Page): Promise<void> {
+  // A fresh phone's dashboard registers it and reads its availability, at a moment of its own choosing
+  // after its first frame: a road counted from before both have ended, whatever the fault made of
+  // them, would hold the sign-in's own requests, and a tap on its title could close it before it
+  // registered, so that no Update ever went out.
+  const checks = Promise.all([
+    ended(page, 'NotificationDevice/Create'),
+    ended(page, 'NotificationDevice/Get'),
+  ]);
   await signIn(page, e2e.demo);
-  // The dashboard's checks go out once its first frame is painted, with the menu's entries: counted
-  // from before them, a road would hold requests of the sign-in's own dashboard.
-  await page.locator('#slide-out-left .side-menu__entry').first().waitFor({ state: 'attached' });
+  await checks;
   await settled(page);
 }
 
