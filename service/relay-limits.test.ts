@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_USER } from './seed.ts';
 import {
-  type EventStream,
+  deviceDocument,
   openEvents,
   type RelayRegistration,
   registerRelay,
@@ -11,61 +12,62 @@ import {
 const MINUTE = 60_000;
 let clock = Date.UTC(2026, 0, 5, 9, 0);
 let t: TestService;
-beforeAll(async () => {
+let token: string;
+// A service of its own for each case: the room's counts are kept beside the table.
+beforeEach(async () => {
   t = await startTestService({
     now: () => clock,
     relayLimits: {
-      maxRegistrations: 6,
-      maxRegistrationsPerAddress: 3,
-      maxStreams: 3,
-      maxStreamsPerAddress: 2,
-      unclaimedMs: 10 * MINUTE,
+      maxUnbound: 6,
+      maxUnboundPerAddress: 3,
+      unboundMs: 10 * MINUTE,
       idleMs: 24 * 60 * MINUTE,
+      maxStreamsPerId: 5,
+      maxBoundStreams: 2,
+      maxUnboundStreams: 3,
+      maxUnboundStreamsPerAddress: 2,
     },
   });
+  token = await t.signIn(DEMO_USER, await t.reset('demo'));
 });
-afterAll(() => t.service.close());
+afterEach(() => t.service.close());
 
-const lastUsed = (id: string) =>
-  (t.db.prepare('SELECT last_used_ms AS ms FROM relay_registrations WHERE id = ?').get(id) as { ms: number })
-    .ms;
-const rows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM relay_registrations').get() as { n: number }).n;
 const register = (kept?: RelayRegistration, from = '127.0.0.1') => registerRelay(t.service.url, kept, from);
-const refusedRegister = (from: string) =>
+const registerStatus = (from: string) =>
   register(undefined, from).then(
     () => 200,
     (e: Error) => e.message,
   );
 const listen = (r: RelayRegistration, from = '127.0.0.1') => openEvents(t.service.url, r, from);
-const refusedStream = (r: RelayRegistration, from = '127.0.0.1') =>
+const streamStatus = (r: RelayRegistration, from = '127.0.0.1') =>
   listen(r, from).then(
-    (s) => {
-      s.close();
-      return 'opened';
-    },
+    () => 'opened',
     (e: Error) => e.message,
   );
-
-/** Runs `run` with the streams open, then closes them and waits until the relay has let them go. */
-async function withStreams<T>(
-  streams: [RelayRegistration, EventStream][],
-  run: () => Promise<T>,
-): Promise<T> {
-  try {
-    return await run();
-  } finally {
-    clock += 1;
-    for (const [, stream] of streams) stream.close();
-    // The end of a stream counts as a use: once it is written, the relay has let go of the stream.
-    await vi.waitFor(() => {
-      for (const [r] of streams) expect(lastUsed(r.id)).toBe(clock);
-    });
-  }
+const perAddress = () =>
+  Object.fromEntries(
+    (
+      t.db
+        .prepare(
+          'SELECT registered_from AS a, COUNT(*) AS n FROM relay_registrations GROUP BY registered_from',
+        )
+        .all() as { a: string; n: number }[]
+    ).map(({ a, n }) => [a, n]),
+  );
+let phones = 0;
+/** A phone record of the demo account names the registration: it is bound, and gets its alarms. */
+async function bind(r: RelayRegistration): Promise<void> {
+  const reply = await t.call('POST', '/ServiceApi/api/NotificationDevice/Create', {
+    token,
+    set: 'document',
+    body: deviceDocument({ NotificationDeviceId: `relay-phone-${phones++}`, Token: r.id }),
+  });
+  expect(reply.status).toBe(200);
 }
+const raise = () => t.service.raiseAlarm('Noodknop Mevr. Jansen');
 
-describe('the relay under abuse', () => {
+describe('the relay’s room', () => {
   it('refuses a cross-site simple request: the register wants JSON and makes nothing otherwise', async () => {
-    t.db.exec('DELETE FROM relay_registrations');
     for (const type of [
       'text/plain',
       'application/x-www-form-urlencoded',
@@ -77,75 +79,98 @@ describe('the relay under abuse', () => {
       });
       expect([type, reply.status]).toEqual([type, 415]);
     }
-    expect(rows()).toBe(0);
+    expect(perAddress()).toEqual({});
   });
 
-  it('forgets a registration nobody listened on within minutes, and a listened one after a day without a stream', async () => {
-    t.db.exec('DELETE FROM relay_registrations');
-    const unclaimed = await register();
-    const listened = await register();
-    await withStreams([[listened, await listen(listened)]], async () => undefined);
-    clock += 10 * MINUTE;
-    await expect(listen(unclaimed)).rejects.toThrow('404');
-    expect((await register(unclaimed)).id).not.toBe(unclaimed.id);
-    expect((await register(listened)).id).toBe(listened.id);
-    clock += 24 * 60 * MINUTE;
-    expect((await register(listened)).id).not.toBe(listened.id);
-    // Forgotten ones are deleted, not just ignored: only the newest is left.
-    expect(rows()).toBe(1);
-  });
-
-  it('lets one address hold only its share of registrations: its idle ones give way, streamed ones stay', async () => {
-    t.db.exec('DELETE FROM relay_registrations');
-    const [a, b, c] = [await register(), await register(), await register()] as [
-      RelayRegistration,
-      RelayRegistration,
-      RelayRegistration,
-    ];
-    await withStreams(
-      [
-        [a, await listen(a)],
-        [b, await listen(b)],
-      ],
-      async () => {
-        // The fourth takes the place of the one without a stream; then all three have one.
-        const d = await register();
-        await expect(listen(c)).rejects.toThrow('404');
-        await withStreams([[d, await listen(d, '127.0.0.3')]], async () => {
-          expect(await refusedRegister('127.0.0.1')).toBe('the relay refused the registration: 429');
-          // Another address is not held back by this one's share.
-          expect(await refusedRegister('127.0.0.2')).toBe(200);
-        });
-      },
-    );
-  });
-
-  it('caps registrations over all addresses, and open streams per address and in all', async () => {
-    t.db.exec('DELETE FROM relay_registrations');
-    const made: RelayRegistration[] = [];
-    for (const from of ['127.0.0.1', '127.0.0.2', '127.0.0.3']) {
-      made.push(await register(undefined, from), await register(undefined, from));
+  it('never makes a bound registration give way: not behind its own flooding address, not to the room of all', async () => {
+    const colleague = await register();
+    await bind(colleague);
+    // Its own address floods, then every other address fills the unbound room.
+    for (let n = 0; n < 8; n++) await register();
+    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+      for (let n = 0; n < 4; n++) await registerStatus(from);
     }
-    expect(await refusedRegister('127.0.0.4')).toBe('the relay refused the registration: 429');
-    const [a, b, c, d, e] = made as [
+    expect((await register(colleague)).id).toBe(colleague.id);
+    const stream = await listen(colleague);
+    const raised = raise();
+    expect(await stream.next()).toEqual({ message: raised.message });
+  });
+
+  it('gives each address a budget of unbound ones: its least recently used one without a stream gives way', async () => {
+    const [a, b, c] = [await register(), await register(), await register()] as RelayRegistration[] as [
+      RelayRegistration,
+      RelayRegistration,
+      RelayRegistration,
+    ];
+    await listen(a);
+    await listen(b);
+    // The fourth takes the place of the one without a stream; then all three have one.
+    const d = await register();
+    expect(await streamStatus(c)).toBe('the stream was refused: 404');
+    await listen(d, '127.0.0.3');
+    expect(await registerStatus('127.0.0.1')).toBe('the relay refused the registration: 429');
+    // Another address is not held back by this one's budget.
+    expect(await registerStatus('127.0.0.2')).toBe(200);
+  });
+
+  it('shares the unbound room between addresses: a newcomer takes the place of one of the address with most', async () => {
+    for (const from of ['127.0.0.1', '127.0.0.2'])
+      for (let n = 0; n < 3; n++) await register(undefined, from);
+    expect(await registerStatus('127.0.0.3')).toBe(200);
+    expect(await registerStatus('127.0.0.3')).toBe(200);
+    // Even shares now: one more would only take from an address that holds as many.
+    expect(await registerStatus('127.0.0.3')).toBe('the relay refused the registration: 429');
+    expect(perAddress()).toEqual({ '127.0.0.1': 2, '127.0.0.2': 2, '127.0.0.3': 2 });
+  });
+
+  it('forgets an unbound registration soon after it was made, even with a stream; a bound one lives on', async () => {
+    const unbound = await register();
+    const unboundStream = await listen(unbound);
+    const bound = await register();
+    await bind(bound);
+    const boundStream = await listen(bound);
+    clock += 10 * MINUTE;
+    // The next registration finds it spent: its stream is ended, and its browser registers anew.
+    await register(undefined, '127.0.0.2');
+    await unboundStream.ended;
+    expect((await register(unbound)).id).not.toBe(unbound.id);
+    expect((await register(bound)).id).toBe(bound.id);
+    boundStream.close();
+    await vi.waitFor(() => expect(t.service.relayStreams(bound.id)).toBe(0));
+    clock += 24 * 60 * MINUTE;
+    expect((await register(bound)).id).not.toBe(bound.id);
+  });
+
+  it('keeps stream room for bound registrations, and shares the unbound room between addresses', async () => {
+    const [u1, u2, u3, u4, u5] = [
+      await register(undefined, '127.0.0.1'),
+      await register(undefined, '127.0.0.1'),
+      await register(undefined, '127.0.0.2'),
+      await register(undefined, '127.0.0.3'),
+      await register(undefined, '127.0.0.4'),
+    ] as RelayRegistration[] as [
       RelayRegistration,
       RelayRegistration,
       RelayRegistration,
       RelayRegistration,
       RelayRegistration,
     ];
-    await withStreams(
-      [
-        [a, await listen(a)],
-        [b, await listen(b)],
-      ],
-      async () => {
-        // Its own share of streams used up, this address waits; another still gets one, up to the total.
-        expect(await refusedStream(c)).toBe('the stream was refused: 429');
-        await withStreams([[d, await listen(d, '127.0.0.2')]], async () => {
-          expect(await refusedStream(e, '127.0.0.3')).toBe('the stream was refused: 429');
-        });
-      },
-    );
+    const first = await listen(u1, '127.0.0.1');
+    await listen(u2, '127.0.0.1');
+    expect(await streamStatus(u2, '127.0.0.1')).toBe('the stream was refused: 429');
+    await listen(u3, '127.0.0.2');
+    // The unbound room is full: a newcomer's stream ends the oldest of the address with two.
+    expect(await streamStatus(u4, '127.0.0.3')).toBe('opened');
+    await first.ended;
+    expect(await streamStatus(u5, '127.0.0.4')).toBe('the stream was refused: 429');
+    // Bound while it streams, u3 moves to the bound room and leaves its place.
+    await bind(u3);
+    expect(await streamStatus(u5, '127.0.0.4')).toBe('opened');
+    const bound = await register(undefined, '127.0.0.5');
+    await bind(bound);
+    expect(await streamStatus(bound, '127.0.0.5')).toBe('opened');
+    const third = await register(undefined, '127.0.0.5');
+    await bind(third);
+    expect(await streamStatus(third, '127.0.0.5')).toBe('the stream was refused: 429');
   });
 });

@@ -10,9 +10,10 @@ import { streamSSE } from 'hono/streaming';
 import { addressKey, remoteAddress } from './client-address.ts';
 import type { Db } from './database.ts';
 import { requireJsonType } from './device-document.ts';
-import { ApiError, badRequest, jsonReply, notFound } from './http.ts';
+import { type ApiError, badRequest, jsonReply, notFound } from './http.ts';
 import { PUSH_LIFE_S } from './push-payloads.ts';
 import { Query } from './query.ts';
+import { type Listener, type StreamLimits, StreamRoom, tooMany } from './relay-streams.ts';
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const KEEPALIVE_MS = 15_000;
@@ -20,40 +21,39 @@ const KEEPALIVE_MS = 15_000;
 const HOLD_MS = PUSH_LIFE_S * 1000;
 const MAX_HELD = 20;
 
-export interface RelayLimits {
-  /** Registrations kept at once; past it a new one is refused (429). */
-  readonly maxRegistrations: number;
+export interface RelayLimits extends StreamLimits {
   /**
-   * Registrations made from one client address (IPv6 by its /64); past it a new one takes the place of
-   * that address's least recently used one without an open stream, or is refused when all have one.
+   * Registrations not bound to an account, kept at once. Past it a new one takes the place of one of
+   * the address that holds the most, when that address holds at least two more than the newcomer's;
+   * else it is refused (429). Bound ones are not counted: they are never made to give way.
    */
-  readonly maxRegistrationsPerAddress: number;
-  /** Event streams open at once, over all registrations. */
-  readonly maxStreams: number;
-  readonly maxStreamsPerId: number;
-  /** Event streams open at once from one client address. */
-  readonly maxStreamsPerAddress: number;
-  /** A registration whose browser has listened, this long without a stream, is forgotten. */
+  readonly maxUnbound: number;
+  /**
+   * Unbound registrations made from one client address (IPv6 by its /64); past it a new one takes the
+   * place of that address's least recently used one without an open stream, or is refused when all have one.
+   */
+  readonly maxUnboundPerAddress: number;
+  /** An unbound registration is forgotten this long after it was made, stream or not. */
+  readonly unboundMs: number;
+  /** A bound registration this long without a stream is forgotten. */
   readonly idleMs: number;
-  /** A registration no browser ever listened on is forgotten much sooner. */
-  readonly unclaimedMs: number;
 }
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
-  maxRegistrations: 10_000,
-  maxRegistrationsPerAddress: 100,
-  maxStreams: 500,
-  maxStreamsPerId: 5,
-  maxStreamsPerAddress: 50,
+  maxUnbound: 5_000,
+  maxUnboundPerAddress: 64,
+  unboundMs: 10 * 60_000,
   idleMs: 24 * 3600_000,
-  unclaimedMs: 10 * 60_000,
+  maxStreamsPerId: 5,
+  maxBoundStreams: 2_000,
+  maxUnboundStreams: 500,
+  maxUnboundStreamsPerAddress: 64,
 };
 
-export type RelayMessage = { readonly message: string };
+// Forgotten registrations are looked for at most this often (by the relay's clock).
+const SWEEP_MS = 1000;
 
-interface Listener {
-  send(message: string): void;
-}
+export type RelayMessage = { readonly message: string };
 
 interface Held {
   readonly message: string;
@@ -61,11 +61,11 @@ interface Held {
 }
 
 interface RegistrationRow {
+  created_ms: number;
   last_used_ms: number;
-  streamed: number;
-  registered_from: string;
   secret_hash: Buffer;
   account_id: string | null;
+  registered_from: string;
 }
 
 export interface Registration {
@@ -76,19 +76,41 @@ export interface Registration {
 
 const digest = (secret: string): Buffer => createHash('sha256').update(secret, 'utf8').digest();
 
-const tooMany = (message: string) => new ApiError(429, 'too_many_requests', message, { 'Retry-After': '60' });
-
+/**
+ * Registrations are bound to an account once one of its phone records names them; only bound ones
+ * get alarms. Strangers can only make unbound ones, so those have a budget per address, a room of
+ * their own that is shared fairly between addresses, and a short life: one that gives way loses no
+ * alarm, and its browser registers again by itself.
+ */
 export class PushRelay {
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly room: StreamRoom;
   private readonly held = new Map<string, Held[]>();
-  private streams = 0;
-  private readonly streamsFrom = new Map<string, number>();
+  private sweptMs = Number.NEGATIVE_INFINITY;
+  /** Unbound registrations by address, kept beside the table so a flood is not counted in it. */
+  private readonly unbound = new Map<string, number>();
+  private unboundTotal = 0;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS,
-  ) {}
+  ) {
+    this.room = new StreamRoom(limits);
+    const counts = db
+      .prepare(
+        `SELECT registered_from AS address, COUNT(*) AS n FROM relay_registrations
+         WHERE account_id IS NULL GROUP BY registered_from`,
+      )
+      .all() as { address: string; n: number }[];
+    for (const { address, n } of counts) this.countUnbound(address, n);
+  }
+
+  private countUnbound(address: string, by: number): void {
+    const n = (this.unbound.get(address) ?? 0) + by;
+    if (n <= 0) this.unbound.delete(address);
+    else this.unbound.set(address, n);
+    this.unboundTotal += by;
+  }
 
   /**
    * The kept id again when the browser proves it holds its secret, else a new id and secret (256 bits
@@ -96,15 +118,18 @@ export class PushRelay {
    */
   register(kept: string | undefined, secret: string | undefined, from: string): Registration {
     const now = this.now();
-    if (kept !== undefined && secret !== undefined && this.holds(kept, secret)) {
+    const row = kept === undefined ? undefined : this.row(kept);
+    if (kept !== undefined && secret !== undefined && row !== undefined && this.holds(kept, secret)) {
+      if (row.account_id === null && row.registered_from !== from) {
+        this.countUnbound(row.registered_from, -1);
+        this.countUnbound(from, 1);
+      }
       this.db
         .prepare('UPDATE relay_registrations SET last_used_ms = ?, registered_from = ? WHERE id = ?')
         .run(now, from, kept);
       return { id: kept, secret };
     }
-    this.forgetUnused(now);
-    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM relay_registrations').get() as { n: number };
-    if (n >= this.limits.maxRegistrations) throw tooMany('the relay holds too many registrations');
+    this.sweep(now);
     this.makeRoomFor(from);
     const id = randomBytes(32).toString('base64url');
     const made = randomBytes(32).toString('base64url');
@@ -114,13 +139,14 @@ export class PushRelay {
          VALUES (?, ?, ?, ?, 0, ?)`,
       )
       .run(id, now, now, from, digest(made));
+    this.countUnbound(from, 1);
     return { id, secret: made };
   }
 
   /** True when `secret` is the id's, and the registration is still kept. */
   holds(id: string, secret: string): boolean {
     const row = this.row(id);
-    if (row === undefined || this.unused(id, row, this.now())) return false;
+    if (row === undefined) return false;
     const given = digest(secret);
     return row.secret_hash.length === given.length && timingSafeEqual(row.secret_hash, given);
   }
@@ -135,6 +161,8 @@ export class PushRelay {
     if (row === undefined || row.account_id === accountId) return;
     if (row.account_id !== null && this.namedBy(id, row.account_id)) return;
     this.db.prepare('UPDATE relay_registrations SET account_id = ? WHERE id = ?').run(accountId, id);
+    if (row.account_id === null) this.countUnbound(row.registered_from, -1);
+    this.room.rebind(id, true);
   }
 
   /**
@@ -146,7 +174,13 @@ export class PushRelay {
   release(id: string, accountId: string): void {
     const row = this.row(id);
     if (row === undefined || row.account_id !== accountId || this.namedBy(id, accountId)) return;
-    this.db.prepare('UPDATE relay_registrations SET account_id = NULL WHERE id = ?').run(id);
+    // Unbound again, with the short life of one from its release on: the next sign-in in this browser
+    // can bind it without registering anew.
+    this.db
+      .prepare('UPDATE relay_registrations SET account_id = NULL, created_ms = ? WHERE id = ?')
+      .run(this.now(), id);
+    this.countUnbound(row.registered_from, 1);
+    this.room.rebind(id, false);
     this.held.delete(id);
   }
 
@@ -162,16 +196,36 @@ export class PushRelay {
     );
   }
 
-  // One address may not fill the relay: its oldest registration without a stream gives way.
+  // An address may not fill the relay: past its own budget its least recently used registration
+  // without a stream gives way; past the room of all, one of the address that holds the most.
   private makeRoomFor(from: string): void {
-    const mine = this.db
-      .prepare('SELECT id FROM relay_registrations WHERE registered_from = ? ORDER BY last_used_ms')
+    const mine = this.unboundOf(from);
+    if (mine.length >= this.limits.maxUnboundPerAddress) {
+      const idle = mine.find(({ id }) => this.room.streamsOf(id) === 0);
+      if (idle === undefined) throw tooMany('too many registrations from this address');
+      this.forget(idle.id, from);
+      return;
+    }
+    if (this.unboundTotal < this.limits.maxUnbound) return;
+    let heaviest: string | undefined;
+    let most = mine.length + 1;
+    for (const [address, n] of this.unbound) {
+      if (n > most) [heaviest, most] = [address, n];
+    }
+    if (heaviest === undefined) throw tooMany('the relay holds too many registrations');
+    const theirs = this.unboundOf(heaviest);
+    const givesWay = theirs.find(({ id }) => this.room.streamsOf(id) === 0) ?? theirs[0];
+    if (givesWay !== undefined) this.forget(givesWay.id, heaviest);
+  }
+
+  /** The address's unbound registrations, least recently used first. */
+  private unboundOf(from: string): { id: string }[] {
+    return this.db
+      .prepare(
+        `SELECT id FROM relay_registrations WHERE registered_from = ? AND account_id IS NULL
+         ORDER BY last_used_ms`,
+      )
       .all(from) as { id: string }[];
-    if (mine.length < this.limits.maxRegistrationsPerAddress) return;
-    const idle = mine.find(({ id }) => !this.listeners.has(id));
-    if (idle === undefined) throw tooMany('too many registrations from this address');
-    this.db.prepare('DELETE FROM relay_registrations WHERE id = ?').run(idle.id);
-    this.held.delete(idle.id);
   }
 
   /**
@@ -180,12 +234,8 @@ export class PushRelay {
    */
   push(id: string, accountId: string, message: string): boolean {
     const row = this.row(id);
-    if (row === undefined || this.unused(id, row, this.now()) || row.account_id !== accountId) return false;
-    const open = this.listeners.get(id);
-    if (open !== undefined && open.size > 0) {
-      for (const listener of open) listener.send(message);
-      return true;
-    }
+    if (row === undefined || row.account_id !== accountId) return false;
+    if (this.room.send(id, message)) return true;
     const now = this.now();
     const queue = (this.held.get(id) ?? []).filter((h) => now - h.atMs < HOLD_MS);
     queue.push({ message, atMs: now });
@@ -197,85 +247,80 @@ export class PushRelay {
   refusal(id: string, secret: string | undefined, from: string): ApiError | undefined {
     // A wrong secret reads as an unknown id: the answer does not tell which ids exist.
     if (secret === undefined || !this.holds(id, secret)) return notFound('no such registration');
-    if ((this.listeners.get(id)?.size ?? 0) >= this.limits.maxStreamsPerId) {
-      return tooMany('too many open event streams for this registration');
-    }
-    if ((this.streamsFrom.get(from) ?? 0) >= this.limits.maxStreamsPerAddress) {
-      return tooMany('too many open event streams from this address');
-    }
-    if (this.streams >= this.limits.maxStreams) return tooMany('the relay has too many open event streams');
-    return undefined;
+    this.sweep(this.now());
+    return this.room.refusal(id, this.isBound(id), from);
   }
 
   /** Attaches a stream of the secret's holder; what was held for the id goes out first. */
   listen(id: string, from: string, listener: Listener): () => void {
-    let open = this.listeners.get(id);
-    if (open === undefined) {
-      open = new Set();
-      this.listeners.set(id, open);
-    }
-    open.add(listener);
-    this.streams++;
-    this.streamsFrom.set(from, (this.streamsFrom.get(from) ?? 0) + 1);
-    this.touch(id, true);
+    const detach = this.room.add(id, this.isBound(id), from, listener);
+    this.touch(id);
     const now = this.now();
     const queue = this.held.get(id) ?? [];
     this.held.delete(id);
     for (const h of queue) if (now - h.atMs < HOLD_MS) listener.send(h.message);
     return () => {
-      open.delete(listener);
-      this.streams--;
-      const left = (this.streamsFrom.get(from) ?? 1) - 1;
-      if (left === 0) this.streamsFrom.delete(from);
-      else this.streamsFrom.set(from, left);
-      if (open.size === 0) this.listeners.delete(id);
-      this.touch(id, false);
+      detach();
+      this.touch(id);
     };
+  }
+
+  /** A phone record of an account names it: its streams carry that account's alarms. */
+  isBound(id: string): boolean {
+    return (this.row(id)?.account_id ?? null) !== null;
   }
 
   /** Event streams open for the id now. */
   streamsOf(id: string): number {
-    return this.listeners.get(id)?.size ?? 0;
+    return this.room.streamsOf(id);
   }
 
+  /** The registration while it is kept: an unbound one for its short life, a bound one while in use. */
   private row(id: string): RegistrationRow | undefined {
     if (!ID_PATTERN.test(id)) return undefined;
-    return this.db
+    const row = this.db
       .prepare(
-        `SELECT last_used_ms, streamed, registered_from, secret_hash, account_id
+        `SELECT created_ms, last_used_ms, secret_hash, account_id, registered_from
          FROM relay_registrations WHERE id = ?`,
       )
       .get(id) as RegistrationRow | undefined;
+    return row === undefined || this.spent(id, row, this.now()) ? undefined : row;
   }
 
-  private unused(id: string, row: Pick<RegistrationRow, 'last_used_ms' | 'streamed'>, now: number): boolean {
-    if (this.listeners.has(id)) return false;
-    return now - row.last_used_ms >= (row.streamed === 1 ? this.limits.idleMs : this.limits.unclaimedMs);
+  private spent(id: string, row: Omit<RegistrationRow, 'secret_hash'>, now: number): boolean {
+    if (row.account_id === null) return now - row.created_ms >= this.limits.unboundMs;
+    return this.room.streamsOf(id) === 0 && now - row.last_used_ms >= this.limits.idleMs;
   }
 
-  private touch(id: string, streamed: boolean): void {
+  private touch(id: string): void {
     // A stream cut by the service's own stop ends after the database has closed.
     if (!this.db.open) return;
-    this.db
-      .prepare('UPDATE relay_registrations SET last_used_ms = ?, streamed = streamed OR ? WHERE id = ?')
-      .run(this.now(), streamed ? 1 : 0, id);
+    this.db.prepare('UPDATE relay_registrations SET last_used_ms = ? WHERE id = ?').run(this.now(), id);
   }
 
-  private forgetUnused(now: number): void {
+  /** `unboundFrom`: the address of an unbound registration, which the counts are kept by. */
+  private forget(id: string, unboundFrom: string | undefined): void {
+    this.db.prepare('DELETE FROM relay_registrations WHERE id = ?').run(id);
+    if (unboundFrom !== undefined) this.countUnbound(unboundFrom, -1);
+    this.held.delete(id);
+    this.room.endAll(id);
+  }
+
+  private sweep(now: number): void {
+    if (now - this.sweptMs < SWEEP_MS) return;
+    this.sweptMs = now;
     const stale = this.db
       .prepare(
-        `SELECT id, last_used_ms, streamed FROM relay_registrations
-         WHERE (streamed = 0 AND last_used_ms <= ?) OR last_used_ms <= ?`,
+        `SELECT id, created_ms, last_used_ms, account_id, registered_from FROM relay_registrations
+         WHERE (account_id IS NULL AND created_ms <= ?) OR last_used_ms <= ?`,
       )
-      .all(now - this.limits.unclaimedMs, now - this.limits.idleMs) as (Pick<
-      RegistrationRow,
-      'last_used_ms' | 'streamed'
-    > & { id: string })[];
-    const drop = this.db.prepare('DELETE FROM relay_registrations WHERE id = ?');
+      .all(now - this.limits.unboundMs, now - this.limits.idleMs) as (Omit<RegistrationRow, 'secret_hash'> & {
+      id: string;
+    })[];
     for (const row of stale) {
-      if (!this.unused(row.id, row, now)) continue;
-      drop.run(row.id);
-      this.held.delete(row.id);
+      if (this.spent(row.id, row, now)) {
+        this.forget(row.id, row.account_id === null ? row.registered_from : undefined);
+      }
     }
   }
 }
@@ -299,7 +344,16 @@ function secretCookie(c: Context, id: string): string | undefined {
   return ID_PATTERN.test(id) ? getCookie(c, `${COOKIE_PREFIX}${id}`) : undefined;
 }
 
-export function relayRoutes<E extends Env>(app: Hono<E>, relay: PushRelay, closing: AbortSignal): void {
+/**
+ * `proven`: the stream's connection carries a bound registration's secret, which is as good as a valid
+ * token: it is kept when the service makes room for others.
+ */
+export function relayRoutes<E extends Env>(
+  app: Hono<E>,
+  relay: PushRelay,
+  closing: AbortSignal,
+  proven: (c: Context) => void = () => undefined,
+): void {
   app.post('/relay/register', async (c) => {
     // A cross-site page can post a form or plain text without asking; JSON it must ask CORS for.
     requireJsonType(c.req.header('content-type'));
@@ -335,6 +389,7 @@ export function relayRoutes<E extends Env>(app: Hono<E>, relay: PushRelay, closi
     const secret = secretCookie(c, id);
     const refusal = relay.refusal(id, secret, from);
     if (refusal !== undefined) throw refusal;
+    if (relay.isBound(id)) proven(c);
     return streamSSE(c, async (stream) => {
       let wake: () => void = () => undefined;
       const done = new Promise<void>((resolve) => {
@@ -344,6 +399,7 @@ export function relayRoutes<E extends Env>(app: Hono<E>, relay: PushRelay, closi
         send: (message) => {
           stream.writeSSE({ event: 'notification', data: JSON.stringify({ message }) }).catch(() => wake());
         },
+        end: () => wake(),
       });
       const beat = setInterval(() => {
         stream.write(': keep-alive\n\n').catch(() => wake());

@@ -38,6 +38,8 @@ export function callFrom(
 export interface EventStream {
   /** The data of the next `notification` event. */
   next(): Promise<unknown>;
+  /** Settles once the service has ended the stream. */
+  readonly ended: Promise<void>;
   close(): void;
 }
 
@@ -102,7 +104,9 @@ export function openEvents(
           else events.push(data);
         }
       });
+      const ended = new Promise<void>((done) => res.once('close', () => done()));
       resolve({
+        ended,
         next: () =>
           events.length > 0
             ? Promise.resolve(events.shift())
