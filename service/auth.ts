@@ -1,5 +1,6 @@
 // Sign-in (the password grant), the bearer check in front of every other endpoint, and sign-out.
 
+import type { IncomingMessage } from 'node:http';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import { addressKey, remoteAddress } from './client-address.ts';
@@ -13,12 +14,11 @@ import { verifyPassword } from './passwords.ts';
 import { MAX_ID_LENGTH } from './query.ts';
 import { envelope } from './records.ts';
 import { type AttemptOutcome, type Check, nameKey } from './sign-in-limiter.ts';
+import { BEARER } from './token-gate.ts';
 
 const INCORRECT = 'UserName/Password incorrect';
 const MAX_USER_NAME = 200;
 const MAX_PASSWORD = 1024;
-// The token text is 32 random bytes in base64url: exactly 43 characters.
-const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
 function oauthError(
   c: Context,
@@ -159,7 +159,10 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
 export function requireToken(ctx: ServiceContext): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     const match = BEARER.exec(c.req.header('authorization') ?? '');
-    const principal = match?.[1] === undefined ? undefined : ctx.tokens.authenticate(match[1]);
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    const principal =
+      ctx.gate.principalOf(incoming) ??
+      (match?.[1] === undefined ? undefined : ctx.tokens.authenticate(match[1]));
     if (principal === undefined) {
       // A flood of bad tokens comes out of its address's share.
       await ctx.shares.take(shareKey(c));

@@ -8,6 +8,7 @@ import type { ScryptCost } from './passwords.ts';
 import type { PushDelivery } from './push-delivery.ts';
 import type { PushRelay } from './relay.ts';
 import type { SignInLimiter } from './sign-in-limiter.ts';
+import type { TokenGate } from './token-gate.ts';
 import type { Principal, TokenStore } from './tokens.ts';
 
 export type LogEntry = Record<string, unknown>;
@@ -16,6 +17,8 @@ export type Logger = (entry: LogEntry) => void;
 export interface ServiceContext {
   readonly db: Db;
   readonly tokens: TokenStore;
+  /** Requests that need a token meet it first; it knows the principal of those it let through. */
+  readonly gate: TokenGate;
   readonly limiter: SignInLimiter;
   /** Signs and checks the cookie a browser gets at a sign-in. */
   readonly deviceCookies: DeviceCookies;

@@ -94,7 +94,12 @@ describe('fair shares in the service', () => {
   beforeAll(async () => {
     // The clock stands still: a slow machine's requests must not refill the buckets between them.
     const at = Date.now();
-    t = await startTestService({ now: () => at, shareLimits: { burst: 30, perSecond: 1, maxWaitMs: 50 } });
+    t = await startTestService({
+      now: () => at,
+      shareLimits: { burst: 30, perSecond: 1, maxWaitMs: 50 },
+      // The budget for bad tokens in front has its own test; here the shares behind it are looked at.
+      gateLimits: { perAddressBurst: 1000, allBurst: 1000 },
+    });
     const password = await t.reset('demo');
     demo = await t.signIn(DEMO_USER, password);
     noord = await t.signIn(SECOND_USER, password);

@@ -2,14 +2,16 @@
 
 import { randomBytes } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
+import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { alarmRoutes } from './alarm-routes.ts';
 import { logoutRoute, requireToken, tokenRoute } from './auth.ts';
-import { addressKey, remoteAddress } from './client-address.ts';
+import { remoteAddress } from './client-address.ts';
+import { ConnectionCap, type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection-cap.ts';
 import type { ApiEnv, Logger, ServiceContext } from './context.ts';
 import { type Db, isEmpty, openDatabase } from './database.ts';
 import { demoPassword } from './demo-password.ts';
@@ -31,6 +33,7 @@ import { DEFAULT_RELAY_LIMITS, PushRelay, type RelayLimits, relayRoutes } from '
 import { DEMO_ACCOUNT, DEMO_USER, type ScenarioName, seed } from './seed.ts';
 import { DEFAULT_LIMITS, SignInLimiter, type SignInLimits } from './sign-in-limiter.ts';
 import { staticFiles } from './static-files.ts';
+import { DEFAULT_GATE_LIMITS, type GateLimits, TokenGate } from './token-gate.ts';
 import { DEFAULT_LIFETIMES, TokenStore } from './tokens.ts';
 
 export type { ScenarioName } from './seed.ts';
@@ -59,6 +62,8 @@ export interface StandInOptions {
   shareLimits?: Partial<ShareLimits>;
   /** Tests only: fewer connections per address, shorter time limits for a request's head and body. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Tests only: other budgets for requests without a valid token. */
+  gateLimits?: Partial<GateLimits>;
   /** Tests only: smaller relay caps and lifetimes. */
   relayLimits?: Partial<RelayLimits>;
   /** Tests only: a clock to move registrations and tokens through their lifetimes. */
@@ -114,11 +119,13 @@ function buildApp(
   closing: AbortSignal,
   reset: (s: ScenarioName) => void,
   hosts: () => ReadonlySet<string>,
+  connections: ConnectionCap,
 ): Built {
   const log: Logger = throttleRefusals(options.log ?? defaultLog);
   const now = options.now ?? (() => Date.now());
   const hashCost = options.fastHashForTests === true ? TEST_COST : REAL_COST;
   const relay = new PushRelay(db, now, { ...DEFAULT_RELAY_LIMITS, ...options.relayLimits });
+  const tokens = new TokenStore(db, DEFAULT_LIFETIMES, now);
   const ctx: ServiceContext = {
     db,
     pushes: new PushDelivery(db, relay, phoneSenders(options.push ?? NO_PUSH, now), log, {
@@ -126,7 +133,10 @@ function buildApp(
       now,
       ...options.pushRetry,
     }),
-    tokens: new TokenStore(db, DEFAULT_LIFETIMES, now),
+    tokens,
+    gate: new TokenGate(tokens, log, now, { ...DEFAULT_GATE_LIMITS, ...options.gateLimits }, (req) =>
+      connections.prove(req.socket),
+    ),
     limiter: new SignInLimiter(
       { ...DEFAULT_LIMITS, ...options.signInLimits },
       now,
@@ -217,7 +227,10 @@ function buildApp(
   logoutRoute(app, ctx);
   deviceRoutes(app, ctx);
   alarmRoutes(app, ctx);
-  relayRoutes(app, ctx.relay, closing);
+  relayRoutes(app, ctx.relay, closing, (c) => {
+    const socket = (c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket;
+    if (socket !== undefined) connections.prove(socket);
+  });
 
   if (options.devRoutes === true) devRoutes(app, ctx, reset);
 
@@ -227,48 +240,18 @@ function buildApp(
   return { app, ctx };
 }
 
-export interface ConnectionLimits {
-  /**
-   * Connections one client address may hold open: browsers use six or so per page, the relay's streams
-   * one each. Past it a new one is closed at once, so no one client can use up the service's open files.
-   */
-  readonly perAddress: number;
-  /** A request whose head has not come in this long is answered 408 and its connection closed. */
-  readonly headersTimeoutMs: number;
-  /** The same for its body. Event streams, once asked for, are not bound by either. */
-  readonly requestTimeoutMs: number;
-}
-
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  perAddress: 256,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
-};
-
-function capConnections(server: ReturnType<typeof serve>, perAddress: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left === 0) open.delete(key);
-      else open.set(key, left);
-    });
-  });
-}
+// Connections waiting to be taken up: a flood of them that outruns the service for a moment drops the
+// rest, and a dropped one tries again only a second later. The system caps it at its own limit.
+const LISTEN_BACKLOG = 4096;
 
 function listen(
   app: Hono<ApiEnv>,
   port: number,
   host: string,
   limits: ConnectionLimits,
-): Promise<ReturnType<typeof serve>> {
+  connections: ConnectionCap,
+  gate: TokenGate,
+): Promise<Server> {
   return new Promise((resolveListen, reject) => {
     const serverOptions = {
       headersTimeout: limits.headersTimeoutMs,
@@ -276,13 +259,23 @@ function listen(
       // How often those two are checked; Node's default, 30 s, would let half-sent requests linger.
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     };
-    const server = serve({ fetch: app.fetch, port, hostname: host, serverOptions });
-    capConnections(server, limits.perAddress);
+    const server = createAdaptorServer({
+      fetch: app.fetch,
+      hostname: host,
+      serverOptions,
+      // The gate comes before the app, so what it refuses costs nothing more.
+      createServer: ((options: ServerOptions, listener: RequestListener) =>
+        createServer(options, (req, res) => {
+          if (!gate.refuses(req, res)) listener(req, res);
+        })) as typeof createServer,
+    }) as Server;
+    connections.attach(server);
     server.once('error', reject);
     server.once('listening', () => {
       server.off('error', reject);
       resolveListen(server);
     });
+    server.listen({ port, host, backlog: LISTEN_BACKLOG });
   });
 }
 
@@ -303,11 +296,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     else if (isEmpty(db)) reseed('demo');
 
     let hosts: ReadonlySet<string> = new Set();
-    const { app, ctx } = buildApp(options, db, closing.signal, reseed, () => hosts);
-    const server = await listen(app, options.port, host, {
-      ...DEFAULT_CONNECTION_LIMITS,
-      ...options.connectionLimits,
-    });
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+    const connections = new ConnectionCap(limits);
+    const { app, ctx } = buildApp(options, db, closing.signal, reseed, () => hosts, connections);
+    const server = await listen(app, options.port, host, limits, connections, ctx.gate);
     const { port } = server.address() as AddressInfo;
     hosts = allowedHosts(host, port);
     const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

@@ -1,6 +1,7 @@
 // Bearer tokens: 256 random bits handed out once; the database keeps only their SHA-256.
 
 import { createHash, randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 
 export interface TokenLifetimes {
@@ -27,6 +28,8 @@ function digest(token: string): Buffer {
 }
 
 export class TokenStore {
+  private lookup: Statement | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly lifetimes: TokenLifetimes,
@@ -48,9 +51,11 @@ export class TokenStore {
   /** The token's principal while the token lives; each use restarts its idle time (to the minute). */
   authenticate(token: string): Principal | undefined {
     const hash = digest(token);
-    const row = this.db
-      .prepare('SELECT user_id, account_id, issued_ms, last_used_ms, revoked_ms FROM tokens WHERE hash = ?')
-      .get(hash) as
+    // Prepared once: every request that needs a token comes here, a flood of made-up ones too.
+    this.lookup ??= this.db.prepare(
+      'SELECT user_id, account_id, issued_ms, last_used_ms, revoked_ms FROM tokens WHERE hash = ?',
+    );
+    const row = this.lookup.get(hash) as
       | {
           user_id: number;
           account_id: string;
