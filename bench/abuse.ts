@@ -5,7 +5,7 @@
 // Each flood runs before its first sample is timed.
 // `npx tsx bench/abuse.ts` (builds the app into dist-e2e/abuse first when it is not there);
 // `ABUSE_ONLY=relay,fair-shares npx tsx bench/abuse.ts` runs only those parts (dev-routes, relay,
-// sign-in, fair-shares, connections, script).
+// sign-in, fair-shares, connections, relay-floods, bad-tokens, half-sent, script).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -83,6 +83,29 @@ function load(kind: string, ...rest: string[]): Promise<string> {
     });
     child.once('exit', () => resolve(out.trim()));
   });
+}
+
+/** As `load`, for a load that holds something open: `ready` once it prints its first line. */
+function held(kind: string, ...rest: string[]): { ready: Promise<void>; done: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/abuse.ts', kind, base, ...rest], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  let said: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => {
+    said = resolve;
+  });
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.includes('\n')) said();
+  });
+  const done = new Promise<string>((resolve) => {
+    child.once('exit', () => {
+      said();
+      resolve(out.split('\n').slice(1).join('\n').trim());
+    });
+  });
+  return { ready, done };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -172,15 +195,24 @@ async function paced(run: () => Promise<number>): Promise<number> {
   return ms;
 }
 
-/** Samples `run` while `flood` runs, from `settleMs` after the flood started until it ends. */
-async function during(run: () => Promise<number>, flood: Promise<string>, settleMs = 1000) {
+/**
+ * Samples `run` while `flood` runs, from `settleMs` after the flood started until it ends, or until
+ * `forMs` after it started: a flood's last requests may linger well past its load.
+ */
+async function during(
+  run: () => Promise<number>,
+  flood: Promise<string>,
+  settleMs = 1000,
+  forMs = Number.POSITIVE_INFINITY,
+) {
   let done = false;
   const result = flood.finally(() => {
     done = true;
   });
+  const until = performance.now() + forMs;
   await pause(settleMs);
   const times: number[] = [];
-  while (!done) times.push(await paced(run));
+  while (!done && performance.now() < until) times.push(await paced(run));
   return { times, flood: await result };
 }
 
@@ -275,7 +307,7 @@ async function guessers(addresses: string[], user: string, inFlight: number, ms:
   console.log(tally(statuses));
 }
 
-const range = (n: number, at: (i: number) => string) => Array.from({ length: n }, (_, i) => at(i));
+const range = <T>(n: number, at: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => at(i));
 
 async function signInFlood(spread: number): Promise<void> {
   let next = 0;
@@ -320,6 +352,97 @@ async function halfOpen(from: string, count: number, ms: number): Promise<void> 
   for (const socket of sockets) socket.destroy();
 }
 
+/** Holds `total` relay streams over the addresses, five to a registration, for `ms`. */
+async function streamHold(addresses: string[], total: number, ms: number): Promise<void> {
+  const statuses: number[] = [];
+  const streams: Stream[] = [];
+  await Promise.all(
+    addresses.map(async (from, a) => {
+      const share = Math.floor(total / addresses.length) + (a < total % addresses.length ? 1 : 0);
+      let browser: Browser | undefined;
+      for (let n = 0; n < share; n++) {
+        if (n % 5 === 0) browser = (await registerBrowser(from)).browser;
+        if (browser === undefined) statuses.push(0);
+        else {
+          const stream = await openStream(browser, from);
+          statuses.push(stream.status);
+          streams.push(stream);
+        }
+      }
+    }),
+  );
+  console.log('held');
+  await pause(ms);
+  console.log(tally(statuses));
+  for (const stream of streams) stream.close();
+}
+
+/** `each` registrations from every address, 40 at a time in all. */
+async function registerFlood(addresses: string[], each: number): Promise<void> {
+  const jobs = addresses.flatMap((from) => range(each, () => from));
+  const statuses: number[] = [];
+  const start = performance.now();
+  let next = 0;
+  await Promise.all(
+    range(40, () => '').map(async () => {
+      while (next < jobs.length) statuses.push((await registerBrowser(jobs[next++] as string)).reply.status);
+    }),
+  );
+  console.log(`${tally(statuses)} in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+}
+
+/** Requests with a made-up token from every address, `inFlight` at a time each, for `ms`. */
+async function badTokenFlood(addresses: string[], inFlight: number, ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  const statuses: number[] = [];
+  const headers = auth('B'.repeat(43));
+  await Promise.all(
+    addresses.flatMap((from) =>
+      range(inFlight, () => from).map(async () => {
+        while (performance.now() < until)
+          statuses.push((await send('/ServiceApi/api/Alarm/GetAll?page=1', { headers }, from)).status);
+      }),
+    ),
+  );
+  console.log(`${statuses.length} ${tally(statuses)}`);
+}
+
+/**
+ * Keeps `each` connections from every address open with half a request head for `ms`, opening a new
+ * one whenever the service closes one; prints a line once all are open.
+ */
+async function halfSent(addresses: string[], each: number, ms: number): Promise<void> {
+  const { port } = new URL(base);
+  const until = performance.now() + ms;
+  const sockets = new Set<Socket>();
+  let opened = 0;
+  let failed = 0;
+  const keep = (from: string): Promise<void> =>
+    new Promise((resolve) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
+      sockets.add(socket);
+      socket.once('connect', () => {
+        opened++;
+        socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+        resolve();
+      });
+      socket.once('error', () => {
+        failed++;
+        resolve();
+      });
+      socket.once('close', () => {
+        sockets.delete(socket);
+        if (performance.now() < until) setTimeout(() => void keep(from), 100);
+      });
+      socket.resume();
+    });
+  for (const from of addresses) await Promise.all(range(each, () => from).map(() => keep(from)));
+  console.log('open');
+  await pause(Math.max(until - performance.now(), 0));
+  console.log(JSON.stringify({ opened, failed }));
+  for (const socket of sockets) socket.destroy();
+}
+
 if (role === 'members-flood')
   await flood(20, Number(args[2]), () =>
     send('/ServiceApi/api/NotificationDevice/GetAll?page=1&pageSize=20', {
@@ -345,6 +468,13 @@ else if (role === 'guess')
   await guessers((args[1] as string).split(','), args[2] as string, Number(args[3]), Number(args[4]));
 else if (role === 'sign-in-flood') await signInFlood(Number(args[1]));
 else if (role === 'half-open') await halfOpen(args[1] as string, Number(args[2]), Number(args[3]));
+else if (role === 'stream-hold')
+  await streamHold((args[1] as string).split(','), Number(args[2]), Number(args[3]));
+else if (role === 'register-flood') await registerFlood((args[1] as string).split(','), Number(args[2]));
+else if (role === 'bad-tokens')
+  await badTokenFlood((args[1] as string).split(','), Number(args[2]), Number(args[3]));
+else if (role === 'half-sent')
+  await halfSent((args[1] as string).split(','), Number(args[2]), Number(args[3]));
 else await main();
 
 async function main(): Promise<void> {
@@ -546,6 +676,98 @@ async function main(): Promise<void> {
     note(
       '21,000 half-sent requests from one address: the app from elsewhere every 2 s for 20 s',
       `${tally(probes)} (0: no answer); the half-sent: ${(await halves).join(' ')}`,
+    );
+  }
+
+  // The relay's floods: 100 registrations from the NAT of a colleague whose bound browser is asleep,
+  // then 500 streams held from 11 addresses and 10,100 registrations from 101; then a new browser at a fresh
+  // address, the colleague's browser waking up, and one alarm for both.
+  if (want('relay-floods')) await relayFloods();
+  async function relayFloods() {
+    const nat = '127.0.7.1';
+    const colleague = (await registerBrowser(nat)).browser as Browser;
+    await createPhone(demo, 'nat-colleague', colleague.id);
+    const natStatuses: number[] = [];
+    for (let n = 0; n < 100; n++) natStatuses.push((await registerBrowser(nat)).reply.status);
+    const streams = held('stream-hold', range(11, (i) => `127.0.5.${i + 1}`).join(','), '500', '20000');
+    await streams.ready;
+    const registrations = await load(
+      'register-flood',
+      range(101, (i) => `127.0.6.${i + 1}`).join(','),
+      '100',
+    );
+    note('relay floods: 10,100 registrations from 101 addresses', registrations);
+    note('relay floods: 100 registrations from the colleague’s NAT', tally(natStatuses));
+    const fresh = await registerBrowser('127.0.8.1');
+    const bound =
+      fresh.browser === undefined ? undefined : await createPhone(demo, 'fresh', fresh.browser.id);
+    const freshStream =
+      fresh.browser === undefined ? undefined : await openStream(fresh.browser, '127.0.8.1');
+    const woken = await registerBrowser(nat, colleague);
+    const wokenStream = woken.browser === undefined ? undefined : await openStream(woken.browser, nat);
+    await raise();
+    const got = async (stream: Stream | undefined) =>
+      (stream?.status === 200 ? await stream.first(2000) : undefined) === undefined ? '0/1' : '1/1';
+    note(
+      'relay floods: a new browser at a fresh address',
+      `register ${fresh.reply.status}, bind ${bound?.status ?? '-'}, stream ${freshStream?.status ?? '-'}, alarm ${await got(freshStream)}`,
+    );
+    note(
+      'relay floods: the colleague’s bound browser behind the NAT',
+      `kept its id: ${woken.browser?.id === colleague.id}, stream ${wokenStream?.status ?? '-'}, alarm ${await got(wokenStream)}`,
+    );
+    freshStream?.close();
+    wokenStream?.close();
+    // The stream holder ends by itself; its tally is read once it is done.
+    note('relay floods: 500 streams asked for from 11 addresses', await streams.done);
+  }
+
+  // Requests with bad tokens from 200 addresses, in four processes; another account's list meanwhile.
+  if (want('bad-tokens')) await badTokens();
+  async function badTokens() {
+    const otherList = () =>
+      timed(() => send('/ServiceApi/api/Alarm/GetAll?page=1', { headers: auth(second) }));
+    const quiet = [];
+    for (let n = 0; n < 100; n++) quiet.push(await paced(otherList));
+    const floods = Promise.all(
+      range(4, (p) =>
+        load('bad-tokens', range(50, (i) => `127.0.9.${p * 50 + i + 1}`).join(','), '50', '10000'),
+      ),
+    );
+    const { times, flood: replies } = await during(
+      otherList,
+      floods.then((r) => r.join(' | ')),
+      1000,
+      10_000,
+    );
+    const sent = replies.split(' | ').reduce((n, r) => n + Number(r.split(' ')[0]), 0);
+    note('bad tokens: another account’s alarm list, quiet', quantiles(quiet));
+    note(
+      'bad tokens: another account’s alarm list, 200 addresses × 50 in flight for 10 s',
+      `${quantiles(times)}; ${(sent / 10).toFixed(0)} bad-token requests a second: ${replies}`,
+    );
+  }
+
+  // 20,000 half-sent requests from 80 addresses (250 each), in four processes, kept up for 30 s; 36
+  // normal requests from elsewhere meanwhile.
+  if (want('half-sent')) await halfSentRequests();
+  async function halfSentRequests() {
+    const holders = range(4, (p) =>
+      held('half-sent', range(20, (i) => `127.0.10.${p * 20 + i + 1}`).join(','), '250', '30000'),
+    );
+    await Promise.all(holders.map((h) => h.ready));
+    const normal: number[] = [];
+    for (let n = 0; n < 18; n++) {
+      normal.push(
+        (await send('/ServiceApi/api/Alarm/GetAll?page=1', { headers: auth(second) }, '127.0.11.1')).status,
+        (await send('/', {}, '127.0.11.1')).status,
+      );
+      await pause(500);
+    }
+    const holds = await Promise.all(holders.map((h) => h.done));
+    note(
+      '20,000 half-sent requests from 80 addresses: 36 normal requests from elsewhere',
+      `${tally(normal)} (0: reset); the half-sent: ${holds.join(' ')}`,
     );
   }
 
