@@ -140,8 +140,12 @@ const TARGETS: Target[] = [
       await onList(page);
       await page.locator('#notifications_table tr.alarm-row button').first().click();
       await onScreen(page, 'notification_details');
+      // The map checks the registration once its first frame is painted: its road starts once that
+      // check's last request (the Update) has ended, not before its requests went out.
+      const checked = ended(page, 'NotificationDevice/Update');
       await page.getByRole('button', { name: 'Map' }).click();
       await onScreen(page, 'location_map');
+      await checked;
       await settled(page);
     },
     send: (page) => page.getByRole('button', { name: 'Bellen' }).click(),
