@@ -19,8 +19,11 @@ const API = '/ServiceApi/api/';
 interface Target {
   readonly name: string;
   readonly path: string;
-  /** Which request to the path, counted from when the fault is armed. */
-  readonly hit?: number;
+  /**
+   * The content type that tells the request from others to the same path sent at the same moment
+   * (the registration's Get and the availability check's), which may reach the route in either order.
+   */
+  readonly contentType?: string;
   /** Steps before the fault is armed. */
   before(page: Page): Promise<void>;
   /** The step that sends the request. */
@@ -96,12 +99,18 @@ const TARGETS: Target[] = [
       await page.press('#password', 'Enter');
     },
   },
-  { name: 'availability check', path: 'NotificationDevice/Get', before: async () => {}, send: signedIn },
+  {
+    name: 'availability check',
+    path: 'NotificationDevice/Get',
+    contentType: 'application/json',
+    before: async () => {},
+    send: signedIn,
+  },
   { name: 'registration Create', path: 'NotificationDevice/Create', before: async () => {}, send: signedIn },
   {
     name: 'registration Get',
     path: 'NotificationDevice/Get',
-    hit: 2,
+    contentType: 'application/x-www-form-urlencoded',
     before: signedIn,
     send: (page) => page.getByRole('button', { name: 'Welkom' }).click(),
   },
@@ -212,13 +221,13 @@ async function run(target: Target, fault: Fault | undefined): Promise<Outcome> {
       const key = `${request.method()} ${url.pathname.slice(API.length)}`;
       counts[key] = (counts[key] ?? 0) + 1;
     });
-    let hits = 0;
     let applied = false;
     await page.route(
       (url) => url.pathname === `${API}${target.path}`,
       async (route) => {
-        hits++;
-        if (hits !== (target.hit ?? 1) || applied) return route.continue();
+        const type = route.request().headers()['content-type'];
+        if (applied || (target.contentType !== undefined && type !== target.contentType))
+          return route.continue();
         applied = true;
         // Without a fault the deletion is answered here, so that the seeded members stay.
         if (fault === undefined) {
