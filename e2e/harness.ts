@@ -9,6 +9,7 @@ import {
 import { expect, inject } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { type ScenarioName, type StandIn, startStandIn } from '../service/server.ts';
+import { MENU_SCREENS as MENU } from '../src/test/menu-screens.ts';
 
 export const PHONE = { width: 360, height: 640 } as const;
 export const LARGE_PHONE = { width: 414, height: 896 } as const;
@@ -161,11 +162,9 @@ export async function openMenu(page: Page): Promise<void> {
 
 /** The side menu's entries and the screen each opens, in the menu's order but the dashboard last. */
 export const MENU_SCREENS = [
-  ['Meldingen', 'notifications'],
-  ['Apparaten', 'devices'],
-  ['Leden', 'leden'],
-  ['Dashboard', 'welcome'],
-] as const;
+  ...MENU.filter(([, screen]) => screen !== 'welcome'),
+  ...MENU.filter(([, screen]) => screen === 'welcome'),
+].map(([entry, screen]) => [entry, screen] as const);
 
 /** Opens a screen through the side menu and waits for it to show. */
 export async function menuTo(page: Page, entry: string, screen: string): Promise<void> {

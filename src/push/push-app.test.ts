@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../shell/screen.ts';
 import { createTestApp, type TestApp, type TestAppOptions } from '../test/harness.ts';
+import { MENU_SCREEN_NAMES } from '../test/menu-screens.ts';
 
 const TOKEN = 'api/Token';
 const SIGNED_IN = { user: 'jan', pass: 'geheim', token: 'Bearer t-1', selectedNotificationId: '12' } as const;
@@ -53,7 +54,7 @@ describe('the notification event', () => {
 });
 
 describe("each module's last step", () => {
-  it.each(['welcome', 'notifications', 'devices', 'leden', 'location_map'] as const)(
+  it.each([...MENU_SCREEN_NAMES, 'location_map'] as const)(
     '%s signs in again, then opens the alarm map',
     async (screen) => {
       const app = await on(screen);

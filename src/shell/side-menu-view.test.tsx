@@ -5,10 +5,8 @@ import notification from '../res/notification.svg?raw';
 import statistics from '../res/statistics.svg?raw';
 import users from '../res/users.svg?raw';
 import { createTestApp } from '../test/harness.ts';
-import type { ScreenName } from './screen.ts';
+import { MENU_SCREEN_NAMES, MENU_SCREENS } from '../test/menu-screens.ts';
 import { menuIcon } from './side-menu-view.tsx';
-
-const MAIN_SCREENS: ScreenName[] = ['welcome', 'notifications', 'devices', 'leden'];
 
 function button(root: HTMLElement, text: string): HTMLButtonElement {
   const found = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
@@ -53,14 +51,10 @@ describe('side menu', () => {
     const app = await createTestApp({ stored: { token: 'Bearer t' } });
     await app.open('leden');
     const entries = [...app.root.querySelectorAll('#slide-out-left .side-menu__entry')];
-    expect(entries.map((entry) => entry.textContent)).toEqual([
-      'Dashboard',
-      'Meldingen',
-      'Apparaten',
-      'Leden',
-    ]);
+    expect(entries.map((entry) => entry.textContent)).toEqual(MENU_SCREENS.map(([text]) => text));
+    const files: Record<string, string> = { statistics, notification, device, users };
     expect(entries.map((entry) => shapes(entry.querySelector('svg')))).toEqual(
-      [statistics, notification, device, users].map(fileShapes),
+      MENU_SCREENS.map(([, , icon]) => fileShapes(files[icon] ?? '')),
     );
     // Not images (each one a document to parse) and no titles: the entry's text is its name.
     expect(app.root.querySelectorAll('#slide-out-left img, #slide-out-left title')).toHaveLength(0);
@@ -68,26 +62,23 @@ describe('side menu', () => {
     expect(menuIcon('no-such-image')).toBeUndefined();
   });
 
-  it.each(MAIN_SCREENS)('on %s: every entry opens its screen and "Afmelden" signs out', async (screen) => {
-    const app = await createTestApp({ stored: { token: 'Bearer t' } });
-    const targets: [string, ScreenName][] = [
-      ['Dashboard', 'welcome'],
-      ['Meldingen', 'notifications'],
-      ['Apparaten', 'devices'],
-      ['Leden', 'leden'],
-    ];
-    for (const [text, target] of targets) {
+  it.each(MENU_SCREEN_NAMES)(
+    'on %s: every entry opens its screen and "Afmelden" signs out',
+    async (screen) => {
+      const app = await createTestApp({ stored: { token: 'Bearer t' } });
+      for (const [text, target] of MENU_SCREENS) {
+        await app.open(screen);
+        fireEvent.click(button(app.root, text));
+        await app.settle(2);
+        expect(app.screenName).toBe(target);
+      }
       await app.open(screen);
-      fireEvent.click(button(app.root, text));
+      fireEvent.click(button(app.root, 'Afmelden'));
       await app.settle(2);
-      expect(app.screenName).toBe(target);
-    }
-    await app.open(screen);
-    fireEvent.click(button(app.root, 'Afmelden'));
-    await app.settle(2);
-    expect(app.screenName).toBe('index');
-    expect(app.state.get('token')).toBeUndefined();
-  });
+      expect(app.screenName).toBe('index');
+      expect(app.state.get('token')).toBeUndefined();
+    },
+  );
 
   it('opens with the menu control and closes with a tap outside or the back button', async () => {
     const app = await createTestApp();
