@@ -4,6 +4,7 @@ import type { PushPermission } from '../platform/push.ts';
 import type { Key } from '../session/app-state.ts';
 import type { RecordedRequest } from '../test/fake-fetch.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
+import { MENU_SCREENS } from '../test/menu-screens.ts';
 
 const GET = 'api/NotificationDevice/Get';
 const CREATE = 'api/NotificationDevice/Create';
@@ -224,7 +225,7 @@ describe('notifications turned off', () => {
     // The closed menu's content is drawn in a task of its own after those.
     expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(0);
     await app.settle(1);
-    expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(4);
+    expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(MENU_SCREENS.length);
   });
 
   it('in a browser: the warning only', async () => {

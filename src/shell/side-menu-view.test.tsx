@@ -107,7 +107,7 @@ describe('side menu', () => {
     // Microtasks only: the view's rendering, no task for the content's own turn.
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(app.root.querySelector('#slide-out-left.is-open .user-card__user')?.textContent).toBe('jan');
-    expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(4);
+    expect(app.root.querySelectorAll('.side-menu__entry')).toHaveLength(MENU_SCREENS.length);
   });
 });
 
