@@ -141,6 +141,25 @@ describe('the relay’s room', () => {
     expect((await register(bound)).id).not.toBe(bound.id);
   });
 
+  it('gives a registration signed out of its account the short life of an unbound one from then on', async () => {
+    const r = await register();
+    await bind(r);
+    const stream = await listen(r);
+    clock += 9 * MINUTE;
+    const out = await t.call('POST', `/ServiceApi/api/Account/LogoutDevice?imei=relay-phone-${phones - 1}`, {
+      token,
+    });
+    expect(out.status).toBe(200);
+    // Bound, it would live on with its stream; unbound since the sign-out, it ends ten minutes after it.
+    clock += 9 * MINUTE;
+    await register(undefined, '127.0.0.2');
+    expect((await register(r)).id).toBe(r.id);
+    clock += MINUTE;
+    await register(undefined, '127.0.0.2');
+    await stream.ended;
+    expect((await register(r)).id).not.toBe(r.id);
+  });
+
   it('keeps stream room for bound registrations, and shares the unbound room between addresses', async () => {
     const [u1, u2, u3, u4, u5] = [
       await register(undefined, '127.0.0.1'),
