@@ -50,7 +50,7 @@ const otherKey = (type: 'rsa' | 'ec'): KeyObject =>
     ? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
     : generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
 
-describe("the fake token endpoint, as Google's", () => {
+describe("the fake FCM and its token endpoint, as Google's", () => {
   const grant = async (
     o: { key?: KeyObject; kid?: string; aud?: string; lifeS?: number; scope?: string } = {},
   ) => {
@@ -72,7 +72,7 @@ describe("the fake token endpoint, as Google's", () => {
 
   it.each([
     ['signed with another key', { key: otherKey('rsa') }],
-    ['another key id', { kid: 'not-the-key' }],
+    ['with another key id', { kid: 'not-the-key' }],
     ['for another audience', { aud: 'https://example.com/token' }],
     ['living longer than an hour', { lifeS: 7200 }],
   ])('refuses a grant %s', async (_, o) => {

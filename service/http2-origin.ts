@@ -34,6 +34,8 @@ class Refused extends Error {
 export class Http2Origin {
   private session: ClientHttp2Session | undefined;
   private closed = false;
+  /** Why a connection failed: its streams only say they were cancelled. */
+  private readonly failures = new WeakMap<ClientHttp2Session, string>();
 
   constructor(
     /** `https://host[:port]`, or `http://` to a fake on this machine (HTTP/2 without TLS). */
@@ -48,8 +50,11 @@ export class Http2Origin {
     const forget = () => {
       if (this.session === session) this.session = undefined;
     };
-    // A failed connection fails each of its streams, which tell their own senders.
-    session.on('error', forget);
+    // A failed connection fails each of its streams, which tell their own senders why.
+    session.on('error', (error: NodeJS.ErrnoException) => {
+      this.failures.set(session, error.code ?? error.message);
+      forget();
+    });
     session.on('goaway', forget);
     session.on('close', forget);
     this.session = session;
@@ -85,13 +90,18 @@ export class Http2Origin {
       const onAbort = () => fail(new Error('stopped'));
       signal.addEventListener('abort', onAbort, { once: true });
       stream.setTimeout(this.limits.timeoutMs, () => fail(new Error('timed out')));
-      stream.on('error', (error: NodeJS.ErrnoException) =>
-        fail(
-          stream.rstCode === constants.NGHTTP2_REFUSED_STREAM
-            ? new Refused()
-            : new Error(error.code ?? error.message),
-        ),
-      );
+      stream.on('error', (error: NodeJS.ErrnoException) => {
+        if (stream.rstCode === constants.NGHTTP2_REFUSED_STREAM) {
+          // The connection is going away: the next push opens another.
+          if (this.session === session) this.session = undefined;
+          fail(new Refused());
+          return;
+        }
+        const failed = () => fail(new Error(this.failures.get(session) ?? error.code ?? error.message));
+        // A connection that never came up tells why only as it closes, after its streams' cancel.
+        if (session.connecting) session.once('close', failed);
+        else failed();
+      });
       let status = 0;
       let replyHeaders: IncomingHttpHeaders = {};
       stream.on('response', (h) => {

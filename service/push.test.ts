@@ -1,9 +1,11 @@
 // An alarm raised on the stand-in reaches Android phones through FCM and iPhones through APNs: fakes of
 // both on loopback check what the real ones check, and answer each failure the senders must handle.
 
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeApns, startFakeApns } from './fake-apns.ts';
 import { type FakeFcm, FCM_SCOPE, startFakeFcm } from './fake-fcm.ts';
+import { closeServer, listenOnLoopback } from './fake-push-support.ts';
 import type { RetryPolicy } from './push-delivery.ts';
 import { readPushSettings } from './push-settings.ts';
 import { DEMO_USER } from './seed.ts';
@@ -477,6 +479,28 @@ describe('what a push service answers', () => {
     expect(outcomes(raised.alarmId)).toContainEqual(
       expect.objectContaining({ phone: 'android-1', outcome: 'failed', attempts: 1 }),
     );
+  });
+
+  it('fails a push whose service cannot be reached, after trying while the push lives', async () => {
+    const closed = createServer();
+    const port = await listenOnLoopback(closed);
+    await closeServer(closed);
+    const other = await startTestService({
+      push: readPushSettings({ ...fcm.env, FCM_API_URL: `http://127.0.0.1:${port}` }),
+      now: clock.now,
+      pushRetry: clock.policy,
+    });
+    try {
+      other.db.prepare('UPDATE notification_devices SET token = NULL').run();
+      other.db.prepare("UPDATE notification_devices SET token = ? WHERE id = 'seed-demo-anne'").run(ANDROID);
+      const raised = other.service.raiseAlarm('1');
+      expect((await raised.delivery.settled).roads.fcm).toMatchObject({ sent: 0, failed: 1 });
+      expect(other.logs).toContainEqual(
+        expect.objectContaining({ event: 'push', outcome: 'failed', reason: 'ECONNREFUSED', attempts: 10 }),
+      );
+    } finally {
+      await other.service.close();
+    }
   });
 
   it('asks for a new access token once when FCM refuses the one it has (401)', async () => {
