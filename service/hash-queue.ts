@@ -16,7 +16,7 @@ export interface HashQueueLimits {
   readonly waiting: number;
 }
 
-export const DEFAULT_HASH_QUEUE: HashQueueLimits = { running: 3, reserved: 1, waiting: 64 };
+export const DEFAULT_HASH_QUEUE: HashQueueLimits = { running: 3, reserved: 1, waiting: 32 };
 
 /** `known`: a name signing in from an address it has signed in from before, or with its device cookie. */
 export type HashLane = 'known' | 'other';
@@ -24,16 +24,16 @@ export type HashLane = 'known' | 'other';
 /** Where a check comes from, for its turn among the strangers'. */
 export interface HashSource {
   readonly source: string;
-  /** The source's recent failures: the fewest go first. */
-  readonly failures: number;
+  /** The source's standing now, lowest first: its recent failures and refusals less its successes. */
+  readonly rank: () => number;
   /** Aborted once the client has gone: its place is given up. */
   readonly gone?: AbortSignal | undefined;
 }
 
-const NO_SOURCE: HashSource = { source: '', failures: 0 };
+const NO_SOURCE: HashSource = { source: '', rank: () => 0 };
 
 interface Waiter {
-  readonly failures: number;
+  readonly rank: () => number;
   readonly order: number;
   readonly start: () => void;
   readonly refuse: (error: Error) => void;
@@ -81,9 +81,10 @@ export class HashQueue {
   private wait(lane: HashLane, from: HashSource): Promise<void> {
     const queue = this.queues[lane];
     if (queue.length >= this.limits.waiting) {
-      // A full line gives way to a better placed newcomer: its worst, latest waiter is refused instead.
+      // A full line gives way to a better placed newcomer: its worst, the latest of those, is refused
+      // instead, so a crowd's entries cannot hold the line against a member.
       const worst = this.worst(queue);
-      if (lane === 'known' || worst === undefined || worst.failures <= from.failures) throw busy();
+      if (lane === 'known' || worst === undefined || worst.rank() <= from.rank()) throw busy();
       queue.splice(queue.indexOf(worst), 1);
       worst.refuse(busy());
     }
@@ -94,7 +95,7 @@ export class HashQueue {
         reject(new ClientGone());
       };
       const waiter: Waiter = {
-        failures: from.failures,
+        rank: from.rank,
         order: this.arrivals++,
         // The turn is counted when it is handed over, so no one slips in before the waiter resumes.
         start: () => {
@@ -113,13 +114,13 @@ export class HashQueue {
 
   private worst(queue: Waiter[]): Waiter | undefined {
     let worst: Waiter | undefined;
+    let worstRank = Number.NEGATIVE_INFINITY;
     for (const w of queue) {
-      if (
-        worst === undefined ||
-        w.failures > worst.failures ||
-        (w.failures === worst.failures && w.order > worst.order)
-      )
+      const rank = w.rank();
+      if (worst === undefined || rank > worstRank || (rank === worstRank && w.order > worst.order)) {
         worst = w;
+        worstRank = rank;
+      }
     }
     return worst;
   }
@@ -134,7 +135,7 @@ export class HashQueue {
     if (lane === 'other') this.activeOther++;
   }
 
-  // Known sign-ins first; among the others the fewest failures, then the earliest.
+  // Known sign-ins first; among the others the best standing, then the earliest.
   private handOver(): void {
     while (this.queues.known.length > 0 && this.free('known')) {
       this.take('known');
@@ -143,10 +144,13 @@ export class HashQueue {
     const others = this.queues.other;
     while (others.length > 0 && this.free('other')) {
       let best = 0;
-      for (let i = 1; i < others.length; i++) {
-        const w = others[i] as Waiter;
-        const b = others[best] as Waiter;
-        if (w.failures < b.failures || (w.failures === b.failures && w.order < b.order)) best = i;
+      let bestRank = Number.POSITIVE_INFINITY;
+      for (const [i, w] of others.entries()) {
+        const rank = w.rank();
+        if (rank < bestRank) {
+          best = i;
+          bestRank = rank;
+        }
       }
       const [next] = others.splice(best, 1);
       this.take('other');

@@ -161,7 +161,7 @@ describe('the password check queue’s reserved share', () => {
 });
 
 describe('the strangers’ turns at the password check', () => {
-  it('go to the source with the fewest failures; a full line gives way to it; a gone client leaves', async () => {
+  it('go to the best standing source; a full line gives way to it, not to a worse one; a gone client leaves', async () => {
     const queue = new HashQueue({ running: 1, reserved: 0, waiting: 3 });
     const started: string[] = [];
     const finish = new Map<string, () => void>();
@@ -171,7 +171,7 @@ describe('the strangers’ turns at the password check', () => {
         finish.set(name, () => resolve(name));
       });
     const settle = () => new Promise((resolve) => setImmediate(resolve));
-    const from = (source: string, failures: number, gone?: AbortSignal) => ({ source, failures, gone });
+    const from = (source: string, rank: number, gone?: AbortSignal) => ({ source, rank: () => rank, gone });
     const running = queue.run(job('first'), 'other', from('a', 9));
     const left = new AbortController();
     const crowd = [
@@ -181,7 +181,8 @@ describe('the strangers’ turns at the password check', () => {
     ];
     const worst = crowd[2]?.catch((error: unknown) => error);
     const gone = crowd[1]?.catch((error: unknown) => error);
-    // Full: a member at a new address (no failures) takes the worst one's place.
+    // Full: a member at a new address (level standing) takes the worst one's place; a newcomer no
+    // better than the worst does not.
     const member = queue.run(job('member'), 'other', from('e', 0));
     expect(await worst).toMatchObject({ status: 503 });
     await expect(queue.run(job('late'), 'other', from('f', 8))).rejects.toMatchObject({ status: 503 });

@@ -5,7 +5,7 @@
 // from an address it signed in from before, or with its device cookie (known), is apart: its own line
 // and delay, never held back by strangers' guesses. Strangers have a budget of failures a day, per name
 // and per address; past a name's, its checks from elsewhere are spaced (one per spacing, the turn to
-// the attempt from the address with the fewest failures); past an address's, it is checked only for
+// the attempt from the address of the best standing); past an address's, it is checked only for
 // the names it is known for.
 
 import type { KnownAddresses } from './known-addresses.ts';
@@ -77,8 +77,8 @@ export interface CheckTurn {
   readonly known: boolean;
   /** The client address (IPv6 by its /64): the strangers' checks take turns by it. */
   readonly source: string;
-  /** The source's recent failures: the fewest go first. */
-  readonly failures: number;
+  /** The source's standing now, lowest first (`SignInLimiter.rank`). */
+  readonly rank: () => number;
   /** Aborted once the client has gone: its check is dropped. */
   readonly gone: AbortSignal | undefined;
 }
@@ -238,7 +238,7 @@ class Line {
 }
 
 interface Held {
-  readonly failures: number;
+  readonly rank: number;
   readonly done: (go: boolean) => void;
 }
 
@@ -260,7 +260,7 @@ class Spacing {
   }
 
   /** True: the attempt takes the name's check now. */
-  async turn(name: string, failures: number, gone: AbortSignal | undefined): Promise<boolean> {
+  async turn(name: string, rank: number, gone: AbortSignal | undefined): Promise<boolean> {
     const now = this.now();
     const wait = this.waitMs(name);
     if (wait === 0 && !this.held.has(name)) {
@@ -276,15 +276,15 @@ class Spacing {
     }
     // A small room: a newcomer better placed than the worst of it takes its place.
     if (held.length >= HELD_PER_NAME) {
-      const worst = held.reduce((a, b) => (b.failures >= a.failures ? b : a));
-      if (worst.failures <= failures) return false;
+      const worst = held.reduce((a, b) => (b.rank >= a.rank ? b : a));
+      if (worst.rank <= rank) return false;
       held.splice(held.indexOf(worst), 1);
       worst.done(false);
     }
     const queue = held;
     return new Promise<boolean>((resolve) => {
       const entry: Held = {
-        failures,
+        rank,
         done: (go) => {
           gone?.removeEventListener('abort', leave);
           resolve(go);
@@ -307,12 +307,12 @@ class Spacing {
     this.nextAt.set(name, now + this.limits.spacingMs);
   }
 
-  // The fewest failures at its address first, the earliest of them first; the others come back later.
+  // The best standing address first, the earliest of them first; the others come back later.
   private handOut(name: string): void {
     const held = this.held.get(name) ?? [];
     this.held.delete(name);
     if (held.length === 0) return;
-    const best = held.reduce((a, b) => (b.failures < a.failures ? b : a));
+    const best = held.reduce((a, b) => (b.rank < a.rank ? b : a));
     this.take(name, this.now());
     for (const entry of held) entry.done(entry === best);
   }
@@ -327,6 +327,9 @@ export class SignInLimiter {
   private readonly pairs: FailureCounts;
   private readonly nameBudgets: FailureCounts;
   private readonly addressBudgets: FailureCounts;
+  /** Each address's recent refusals and successes as a stranger, for its standing (`rank`). */
+  private readonly refusals: FailureCounts;
+  private readonly successes: FailureCounts;
   private readonly lines = new Map<string, Line>();
   private readonly spacing: Spacing;
 
@@ -341,7 +344,23 @@ export class SignInLimiter {
     this.pairs = new FailureCounts(limits.maxEntries, limits.windowMs);
     this.nameBudgets = new FailureCounts(limits.maxEntries, limits.budgetWindowMs);
     this.addressBudgets = new FailureCounts(limits.maxEntries, limits.budgetWindowMs);
+    this.refusals = new FailureCounts(limits.maxEntries, limits.windowMs);
+    this.successes = new FailureCounts(limits.maxEntries, limits.windowMs);
     this.spacing = new Spacing(limits, now, sleep);
+  }
+
+  /**
+   * An address's standing among the strangers, lowest first: a failed check counts two, a refusal one,
+   * a success less one. A crowd that guesses, and is refused, sinks; a station whose members get in
+   * rises, and a new address starts level.
+   */
+  rank(address: string): number {
+    const now = this.now();
+    return (
+      2 * this.addresses.failures(address, now) +
+      this.refusals.failures(address, now) -
+      this.successes.failures(address, now)
+    );
   }
 
   /**
@@ -362,8 +381,10 @@ export class SignInLimiter {
     if (!known) {
       if (this.addressSpent(address)) return 'spent';
       if (this.nameSpent(name)) {
-        if (!(await this.spacing.turn(name, this.addresses.failures(address, this.now()), gone))) {
-          return gone?.aborted ? 'gone' : 'spaced';
+        if (!(await this.spacing.turn(name, this.rank(address), gone))) {
+          if (gone?.aborted) return 'gone';
+          this.refusals.fail(address, this.now());
+          return 'spaced';
         }
         spaced = true;
       }
@@ -377,6 +398,7 @@ export class SignInLimiter {
     }
     if (!this.admits(line, known, name, address, pair)) {
       if (line.size === 0) this.lines.delete(key);
+      if (!known) this.refusals.fail(address, this.now());
       return 'busy';
     }
     line.join(name);
@@ -489,10 +511,9 @@ export class SignInLimiter {
     gone: AbortSignal | undefined,
   ): Promise<AttemptOutcome> {
     const now = this.now();
-    const failures = this.addresses.failures(address, now);
     const delay = Math.max(
       this.delayFor(this.names.failures(name, now), this.limits.maxNameDelayMs),
-      this.delayFor(failures, this.limits.maxAddressDelayMs),
+      this.delayFor(this.addresses.failures(address, now), this.limits.maxAddressDelayMs),
     );
     if (delay > 0) await this.sleep(delay);
     if (gone?.aborted) return 'gone';
@@ -500,11 +521,19 @@ export class SignInLimiter {
     // checked either; a spaced name's one check is this attempt's.
     const stillDue = () => !this.addressSpent(address) && (spaced || !this.nameSpent(name));
     if (!stillDue()) return this.addressSpent(address) ? 'spent' : 'spaced';
-    const turn: CheckTurn = { known: false, source: address, failures, gone };
-    const right = await check(turn, () => !gone?.aborted && stillDue());
+    const turn: CheckTurn = { known: false, source: address, rank: () => this.rank(address), gone };
+    let right: boolean | undefined;
+    try {
+      right = await check(turn, () => !gone?.aborted && stillDue());
+    } catch (error) {
+      // Refused by the password check's full line.
+      this.refusals.fail(address, this.now());
+      throw error;
+    }
     if (right === undefined) return gone?.aborted ? 'gone' : this.addressSpent(address) ? 'spent' : 'spaced';
     if (right) {
       this.pairs.clear(pair);
+      this.successes.fail(address, this.now());
       this.known.remember(name, address, this.now());
       return 'accepted';
     }
@@ -529,7 +558,7 @@ export class SignInLimiter {
     const delay = this.delayFor(this.pairs.failures(pair, this.now()), this.limits.maxNameDelayMs);
     if (delay > 0) await this.sleep(delay);
     if (gone?.aborted) return 'gone';
-    const turn: CheckTurn = { known: true, source: address, failures: 0, gone };
+    const turn: CheckTurn = { known: true, source: address, rank: () => 0, gone };
     const right = await check(turn, () => !gone?.aborted);
     if (right === undefined) return 'gone';
     if (right) {
