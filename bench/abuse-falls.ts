@@ -2,7 +2,7 @@
 // real scrypt cost: before (the service of another commit, checked out beside this one) and after (this
 // checkout), every load on loopback addresses and bounded in time. One row per figure, with its goal.
 // `npx tsx bench/abuse-falls.ts` (before: 165b92d); `--against <commit>` for another before, `--after-only`
-// to skip it; `FALLS=1,4` runs only those falls.
+// to skip it; `FALLS=1,4` runs only those falls; `FALLS_DEBUG=1` prints each refusal a member meets.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
@@ -146,6 +146,8 @@ async function patiently(run: () => Promise<Reply>, capMs: number) {
     const ms = performance.now() - start;
     if (reply.status === 200) return { ms, refusals, reply };
     refusals.push(reply.status);
+    if (process.env.FALLS_DEBUG)
+      console.error(`  ${reply.status} after ${seconds(ms)}, Retry-After ${reply.retryAfter}`);
     const wait = Math.max(reply.retryAfter, 1) * 1000;
     if (ms + wait > capMs) return { ms: Number.POSITIVE_INFINITY, refusals, reply };
     await pause(wait);
@@ -424,15 +426,21 @@ const FALLS: Fall[] = [
       try {
         const first = await signIn(s.base, DEMO_USER, '127.0.0.1');
         const cookie = first.cookies.find((c) => c.startsWith('quorvel-device='));
-        // The budget spent from 60 addresses, then 200 addresses keep guessing at the name.
-        await Promise.all(
-          range(60, (i) => `127.0.7.${i + 1}`).map((from) =>
-            signIn(s.base, DEMO_USER, from, undefined, 'wrong'),
-          ),
-        );
+        // The budget spent from 60 addresses (each guess retried until it is checked or refused as
+        // spaced), then 200 addresses keep guessing at the name.
+        const guess = async (from: string) => {
+          for (;;) {
+            const reply = await signIn(s.base, DEMO_USER, from, undefined, 'wrong');
+            if (reply.status !== 503) return;
+            await pause(1000);
+          }
+        };
+        await Promise.all(range(60, (i) => `127.0.7.${i + 1}`).map(guess));
         const guessers = load('crowd', s.base, CROWD.join(','), DEMO_USER, '60000');
         await pause(3000);
+        const cookieStart = performance.now();
         const withCookie = await signIn(s.base, DEMO_USER, '127.0.9.20', cookie);
+        const cookieMs = performance.now() - cookieStart;
         const without = await patiently(() => signIn(s.base, DEMO_USER, '127.0.9.21'), 45_000);
         const replies = JSON.parse(await guessers.done) as Record<string, number>;
         const checked = replies['400'] ?? 0;
@@ -442,7 +450,7 @@ const FALLS: Fall[] = [
           [
             'the owner at a new address with its device cookie',
             '200 within 1 s',
-            cookie === undefined ? `no cookie set; ${withCookie.status}` : `${withCookie.status}`,
+            `${cookie === undefined ? 'no cookie set; ' : ''}${withCookie.status} in ${seconds(cookieMs)}${withCookie.retryAfter > 0 ? `, Retry-After ${withCookie.retryAfter}` : ''}`,
           ],
           [
             'the owner at a new address without it (retrying on Retry-After, at most 45 s)',

@@ -511,8 +511,10 @@ export class SignInLimiter {
     gone: AbortSignal | undefined,
   ): Promise<AttemptOutcome> {
     const now = this.now();
+    // A spaced name's check is slowed by its spacing already.
+    const nameDelay = spaced ? 0 : this.delayFor(this.names.failures(name, now), this.limits.maxNameDelayMs);
     const delay = Math.max(
-      this.delayFor(this.names.failures(name, now), this.limits.maxNameDelayMs),
+      nameDelay,
       this.delayFor(this.addresses.failures(address, now), this.limits.maxAddressDelayMs),
     );
     if (delay > 0) await this.sleep(delay);
