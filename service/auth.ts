@@ -93,8 +93,11 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
     try {
       outcome = await ctx.limiter.attempt(userName, address, check, { device, gone });
     } catch (error) {
-      // A full password-check line (503) is logged with the other refusals by the error handler.
-      if (!(error instanceof ClientGone)) throw error;
+      if (!(error instanceof ClientGone)) {
+        // A full password-check line (503) is logged with the other refusals by the error handler.
+        if (error instanceof ApiError && error.status === 503) await ctx.limiter.holdRefusal();
+        throw error;
+      }
       outcome = 'gone';
     }
     const logged = loggedName(known);
@@ -103,6 +106,8 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
       ctx.log({ event: 'aborted', path: c.req.path, method: c.req.method });
       return oauthError(c, 400, 'invalid_request', 'the request was cut off');
     }
+    if (outcome === 'busy' || outcome === 'spaced' || outcome === 'spent') await ctx.limiter.holdRefusal();
+    // Told after the hold: the wait left from now.
     const retryAfter = () => ({
       'Retry-After': String(
         Math.max(Math.ceil(ctx.limiter.retryAfterMs(outcome, userName, address) / 1000), 1),

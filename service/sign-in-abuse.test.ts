@@ -43,7 +43,9 @@ describe('a crowd of addresses guessing at a member’s name', () => {
   let t: TestService;
   let right: string;
   beforeAll(async () => {
-    t = await startTestService({ signInLimits: { delayMs: 1, maxNameDelayMs: 2, nameBudget: 6 } });
+    t = await startTestService({
+      signInLimits: { delayMs: 1, maxNameDelayMs: 2, nameBudget: 6, refusalHoldMs: 0 },
+    });
     right = await t.reset('demo');
   });
   afterAll(() => t.service.close());

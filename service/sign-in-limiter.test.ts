@@ -17,6 +17,7 @@ const LIMITS = {
   budgetWindowMs: 24 * 3600_000,
   spacingMs: 30_000,
   spacingHoldMs: 10_000,
+  refusalHoldMs: 0,
 };
 
 function limiter(limits: Partial<typeof LIMITS> = {}) {
@@ -188,6 +189,18 @@ describe('a name at an address it has signed in from', () => {
     expect(slept.slice(before)).toEqual([]);
     open();
     await Promise.all(stranger);
+  });
+
+  it('is slowed by its own failures there, and no longer once it has signed in', async () => {
+    const { l, slept, places } = limiter();
+    places.add('demo 10.0.0.1');
+    for (let n = 0; n < 4; n++) expect(await l.attempt('demo', '10.0.0.1', wrong)).toBe('rejected');
+    expect(await l.attempt('demo', '10.0.0.1', right)).toBe('accepted');
+    expect(slept).toEqual([100, 200, 400]);
+    // The owner who mistyped and then signed in right starts afresh.
+    slept.length = 0;
+    expect(await l.attempt('demo', '10.0.0.1', wrong)).toBe('rejected');
+    expect(slept).toEqual([]);
   });
 
   it('is still checked once strangers have spent the name’s budget; they are not, nor a spraying address', async () => {

@@ -46,6 +46,11 @@ export interface SignInLimits {
    * request time-out.
    */
   readonly spacingHoldMs: number;
+  /**
+   * A refused sign-in's answer is held this long: a crowd that retries at once is slowed to a few
+   * attempts a second per client instead of spinning on quick refusals that take the CPU from members.
+   */
+  readonly refusalHoldMs: number;
 }
 
 export const DEFAULT_LIMITS: SignInLimits = {
@@ -63,6 +68,7 @@ export const DEFAULT_LIMITS: SignInLimits = {
   budgetWindowMs: 24 * 3600_000,
   spacingMs: 30_000,
   spacingHoldMs: 10_000,
+  refusalHoldMs: 1000,
 };
 
 /**
@@ -416,6 +422,11 @@ export class SignInLimiter {
       }
       if (line.size === 0) this.lines.delete(key);
     }
+  }
+
+  /** Waits before a refusal is answered (`refusalHoldMs`). */
+  holdRefusal(): Promise<void> {
+    return this.limits.refusalHoldMs > 0 ? this.sleep(this.limits.refusalHoldMs) : Promise.resolve();
   }
 
   /** How long the client of a refused attempt should wait before it tries again. */
