@@ -238,6 +238,20 @@ describe('a phone signed out with LogoutDevice', () => {
     }
   });
 
+  it('leaves the browser bound while another signed-in record of the account names it', async () => {
+    const r = await register();
+    await phone('old-record', r.id);
+    await phone('new-record', r.id);
+    await signOut('old-record', token);
+    const stream = await listen(r);
+    try {
+      const raised = t.service.raiseAlarm('1');
+      expect(await stream.next()).toEqual({ message: raised.message });
+    } finally {
+      stream.close();
+    }
+  });
+
   it('sets its browser free: signed in to another account, it gets that account’s alarms only', async () => {
     password = await t.reset('two-accounts');
     const demo = await t.signIn(DEMO_USER, password);

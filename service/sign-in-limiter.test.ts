@@ -123,6 +123,42 @@ describe('the sign-in limiter', () => {
     expect(order).toEqual(['anne', 'bram', 'cor', 'dirk', 'anne', 'anne']);
   });
 
+  it('forgets a member’s mistypes at a new address once it has signed in there', async () => {
+    const { l, slept } = limiter();
+    for (let n = 0; n < 4; n++) await l.attempt('anne', '10.0.0.1', wrong);
+    expect(await l.attempt('anne', '10.0.0.1', right)).toBe('accepted');
+    slept.length = 0;
+    // Known there now, with a delay of its own, which its success cleared.
+    expect(await l.attempt('anne', '10.0.0.1', wrong)).toBe('rejected');
+    expect(slept).toEqual([]);
+  });
+
+  it.each([
+    ['a new address', [], 0],
+    ['a failed check', ['rejected'], 2],
+    // The attempt that filled the line got in: less one, and one more for the refusal.
+    ['a refusal of its full line', ['busy'], 0],
+    ['a station whose members got in', ['accepted', 'accepted', 'accepted'], -3],
+  ])('ranks %s among the strangers by its standing', async (_what, outcomes, rank) => {
+    const { l } = limiter({ addressQueue: 1 });
+    for (const [n, outcome] of outcomes.entries()) {
+      if (outcome === 'busy') {
+        let open: () => void = () => undefined;
+        const held = l.attempt(
+          'held',
+          '10.0.0.1',
+          () => new Promise((resolve) => (open = () => resolve(true))),
+        );
+        expect(await l.attempt('other', '10.0.0.1', right)).toBe('busy');
+        open();
+        await held;
+        continue;
+      }
+      await l.attempt(`m-${n}`, '10.0.0.1', outcome === 'accepted' ? right : wrong);
+    }
+    expect(l.rank('10.0.0.1')).toBe(rank);
+  });
+
   it('checks a few of a clean address’s attempts at once, and one at a time once it is slowed', async () => {
     const { l } = limiter({ addressRunning: 2 });
     let checking = 0;
@@ -201,6 +237,27 @@ describe('a name at an address it has signed in from', () => {
     slept.length = 0;
     expect(await l.attempt('demo', '10.0.0.1', wrong)).toBe('rejected');
     expect(slept).toEqual([]);
+  });
+
+  it('keeps a short line of its own: a flood of its attempts is refused past it', async () => {
+    const { l, places } = limiter();
+    places.add('demo 10.0.0.1');
+    let open: () => void = () => undefined;
+    const gate = new Promise<boolean>((resolve) => {
+      open = () => resolve(true);
+    });
+    // One being checked and three waiting (maxQueued) fill it.
+    const flood = Array.from({ length: 6 }, () => l.attempt('demo', '10.0.0.1', () => gate));
+    expect(await flood[4]).toBe('busy');
+    open();
+    expect(await Promise.all(flood)).toEqual([
+      'accepted',
+      'accepted',
+      'accepted',
+      'accepted',
+      'busy',
+      'busy',
+    ]);
   });
 
   it('is still checked once strangers have spent the name’s budget; they are not, nor a spraying address', async () => {
