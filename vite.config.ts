@@ -264,20 +264,50 @@ export const LEAN_PRELOAD = `const asked = {};
 export const __vitePreload = (load, deps, importerUrl) =>
   Promise.all((deps ?? []).map((dep) => {
     const href = new URL(dep, importerUrl).href;
+    const css = dep.endsWith('.css');
     return (asked[href] ??= new Promise((resolve, reject) => {
       const link = document.createElement('link');
-      link.rel = 'stylesheet';
+      link.rel = css ? 'stylesheet' : 'modulepreload';
       link.crossOrigin = '';
       link.href = href;
       link.onload = resolve;
       link.onerror = () => {
         delete asked[href];
         link.remove();
-        reject(new Error('Unable to preload CSS for ' + href));
+        reject(new Error('Unable to preload ' + href));
       };
       document.head.append(link);
     }));
   })).then(() => load());`;
+
+/**
+ * The sign-in's code, fetched with the page's entry rather than after it: a tap at the first moment the
+ * form takes one waits a round trip less for it. (It is a chunk of its own so that the entry, which the
+ * form waits for, stays small.)
+ */
+function signInAhead(): Plugin {
+  const source = 'src/session/service-access.ts';
+  return {
+    name: 'quorvel-sign-in-ahead',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId?.endsWith(source) === true,
+        );
+        if (chunk === undefined) throw new Error(`no chunk of its own for ${source}`);
+        return html.replace(
+          '</head>',
+          () => `<link rel="modulepreload" crossorigin href="./${chunk.fileName}"></head>`,
+        );
+      },
+    },
+  };
+}
+
+/** The lazy chunks that a sign-in or a push opens, whose graph is fetched at once. */
+const ROAD_SCREENS = /(?:^|\/)(?:welcome-screen|location-map-screen)-[\w-]+\.js$/;
 
 function leanPreload(): Plugin {
   const id = '\0vite/preload-helper.js';
@@ -319,13 +349,20 @@ export default defineConfig(({ mode }) => {
       // `vite build --mode development` makes them for a debugging session.
       sourcemap: mode === 'development',
       chunkSizeWarningLimit: 300,
-      // No preload list for the lazy chunks (their styles still come with them): a chunk fetches its own
-      // imports when it runs; the runtime fetches the screens ahead of need instead.
-      modulePreload: false,
+      // The screens a sign-in opens (the dashboard, or the alarm map for a push) come with their whole
+      // graph at once, one round trip over a slow line rather than
+      // one for each level of imports; every other lazy chunk fetches its own imports when it runs, its
+      // styles with it, so that the first load carries no list of their files.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (file, deps) =>
+          ROAD_SCREENS.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css')),
+      },
     },
     plugins: [
       leanPreload(),
       firstScreen(),
+      signInAhead(),
       {
         name: 'quorvel-csp',
         // After the first screen's own inline script is in the page: the policy allows it by its hash.

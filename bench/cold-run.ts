@@ -233,7 +233,8 @@ export async function firstLoadRun(
 }
 
 export async function coldRun(browser: Browser, url: string, member: Member, cpu: number): Promise<ColdRun> {
-  const cold = await openCold(browser, url, APP_LOGIN, cpu, 5000);
+  // The page's worker waits for a quiet page: it is not looked for (a member taps before then).
+  const cold = await openCold(browser, url, APP_LOGIN, cpu);
   const { page, cdp } = cold;
   try {
     // What the member's typing fetches ahead (the dashboard's code) is not the first load.

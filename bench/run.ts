@@ -17,18 +17,35 @@ import { startE2E, startService } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/session/alarm-message.ts';
 import { type AlarmRun, alarmRun } from './alarm-run.ts';
-import { type ColdRun, coldRun, type FirstLoad, firstLoadRun, type LoadedFile } from './cold-run.ts';
+import {
+  APP_LOGIN,
+  type ColdRun,
+  coldRun,
+  type FirstLoad,
+  firstLoadRun,
+  type LoadedFile,
+} from './cold-run.ts';
+import {
+  dashboardBytes,
+  type FirstVisitRun,
+  firstVisitFloor,
+  firstVisitRun,
+  NETWORK_PROFILES,
+  signInTime,
+} from './first-visit-run.ts';
 import { appDriver, type HeapRun, heapRun, referenceDriver } from './heap.ts';
-import { REFERENCE_LOGIN, startReference } from './reference.ts';
+import { REFERENCE_LOGIN, startFloor, startReference } from './reference.ts';
 import { type ReturningRun, returningRun } from './returning-run.ts';
 
 const OUT = '.bench';
+/** The token reply over the line: a JSON object with the token and its expiry, with its headers. */
+const TOKEN_REPLY_BYTES = 400;
 const CPU_RATES = [4, 6] as const;
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1] ?? 7) || 7;
 const SNAPSHOTS = args.includes('--heap-snapshots');
 const AGAINST = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined;
-const PARTS = ['first-load', 'alarm', 'heap'] as const;
+const PARTS = ['first-load', 'first-visit', 'alarm', 'heap'] as const;
 type Part = (typeof PARTS)[number];
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 if (ONLY !== undefined && !PARTS.includes(ONLY as Part)) {
@@ -94,6 +111,7 @@ function table(header: string[], lines: string[][]): string {
 /** What one page gave in a run: the columns of the table. */
 interface Column {
   readonly name: string;
+  readonly visits: FirstVisitRun[];
   readonly cold: FirstLoad[];
   readonly alarms: AlarmRun[];
   readonly returning: ReturningRun[];
@@ -101,12 +119,15 @@ interface Column {
 
 type Values = (column: Column, cpu: number) => number[];
 
+/** The columns a goal compares with: the floor page, the lean reference, the build of --against. */
+type Compared = 'floor' | 'reference' | 'against';
+
 interface Row {
   readonly what: string;
   readonly goal: string;
   readonly values: Values;
-  /** The goal as a ratio of this tree's median to another column's, at every CPU rate. */
-  readonly ratio?: { readonly to: 'reference' | 'against'; readonly atMost: number };
+  /** The goals as ratios of this tree's median to another column's, at every CPU rate. */
+  readonly ratios?: readonly { readonly to: Compared; readonly atMost: number }[];
   readonly count?: boolean;
 }
 
@@ -123,19 +144,25 @@ const returning =
   (column, cpu) =>
     column.returning.filter((r) => r.cpu === cpu).map((r) => r[key]);
 
+/** The form's first paint and first tap against the page with no script, and against the lean one. */
+const FORM_GOALS = [
+  { to: 'floor', atMost: 1.1 },
+  { to: 'reference', atMost: 0.8 },
+] as const;
+
 /** One line per measurement; a new one adds its field to its run and a line here. */
 const ROWS: readonly Row[] = [
   {
     what: 'navigation → login form usable',
-    goal: '≤ 1.0 × reference',
+    goal: '≤ 1.1 × floor, ≤ 0.8 × reference',
     values: cold('loginUsable'),
-    ratio: { to: 'reference', atMost: 1 },
+    ratios: FORM_GOALS,
   },
   {
     what: 'first contentful paint',
-    goal: '≤ 1.0 × reference',
+    goal: '≤ 1.1 × floor, ≤ 0.8 × reference',
     values: cold('firstContentfulPaint'),
-    ratio: { to: 'reference', atMost: 1 },
+    ratios: FORM_GOALS,
   },
   { what: 'script time until the form is usable', goal: '', values: cold('loginScript') },
   {
@@ -155,7 +182,7 @@ const ROWS: readonly Row[] = [
     what: "  the app's own part (the rest)",
     goal: '≤ 0.6 × --against',
     values: alarm('own'),
-    ratio: { to: 'against', atMost: 0.6 },
+    ratios: [{ to: 'against', atMost: 0.6 }],
   },
   { what: '    push → token request sent', goal: '', values: alarm('pushToToken') },
   { what: '    token reply → alarm fetch sent', goal: '', values: alarm('tokenToFetch') },
@@ -168,22 +195,28 @@ const ROWS: readonly Row[] = [
 
 async function main(): Promise<void> {
   const rules = messageRules();
-  const build = buildE2E();
+  // With its manifest: the dashboard's bytes for the first visit's floor are read from it.
+  const build = buildE2E(undefined, '.', ['--manifest']);
   const e2e = await startE2E('many-alarms', build.dir);
   const other = AGAINST === undefined ? undefined : checkout(AGAINST);
   const otherBuild = other === undefined ? undefined : buildE2E(`against-${process.pid}`, other.dir);
   // The compared build needs only its stand-in: every page runs in this tree's browser.
   const otherStandIn =
     otherBuild === undefined ? undefined : await startService('many-alarms', otherBuild.dir);
+  // The first visit's floor: the dashboard's bytes, and the stand-in's own time for a sign-in apart.
+  const floorBytes = runs('first-visit') ? dashboardBytes(build.dir) + TOKEN_REPLY_BYTES : 0;
+  const standInSignIn = runs('first-visit') ? await signInTime(e2e.service.url, e2e.demo) : 0;
   const reference = await startReference();
-  const tree: Column = { name: 'this tree', cold: [], alarms: [], returning: [] };
+  const floorPage = await startFloor(build.dir);
+  const tree: Column = { name: 'this tree', visits: [], cold: [], alarms: [], returning: [] };
   const against: Column | undefined =
-    AGAINST === undefined ? undefined : { name: AGAINST, cold: [], alarms: [], returning: [] };
-  const lean: Column = { name: 'reference', cold: [], alarms: [], returning: [] };
+    AGAINST === undefined ? undefined : { name: AGAINST, visits: [], cold: [], alarms: [], returning: [] };
+  const lean: Column = { name: 'reference', visits: [], cold: [], alarms: [], returning: [] };
+  const floor: Column = { name: 'floor', visits: [], cold: [], alarms: [], returning: [] };
   let heap: HeapRun | undefined;
   let referenceHeap: HeapRun | undefined;
   try {
-    for (let i = 0; i < (runs('first-load') || runs('alarm') ? RUNS : 0); i++) {
+    for (let i = 0; i < (runs('first-load') || runs('first-visit') || runs('alarm') ? RUNS : 0); i++) {
       const order = i % 2 === 0 ? CPU_RATES : [...CPU_RATES].reverse();
       for (const cpu of order) {
         const run = `?run=${i}-${cpu}`;
@@ -195,6 +228,9 @@ async function main(): Promise<void> {
           async () => {
             lean.cold.push(await firstLoadRun(e2e.browser, `${reference.url}/${run}`, REFERENCE_LOGIN, cpu));
           },
+          async () => {
+            floor.cold.push(await firstLoadRun(e2e.browser, `${floorPage.url}/${run}`, APP_LOGIN, cpu));
+          },
         ];
         if (against !== undefined && otherStandIn !== undefined) {
           const { service, demo } = otherStandIn;
@@ -203,6 +239,26 @@ async function main(): Promise<void> {
           });
         }
         if (runs('first-load')) for (const page of i % 2 === 0 ? pages : pages.reverse()) await page();
+        if (runs('first-visit')) {
+          for (const profile of i % 2 === 0 ? NETWORK_PROFILES : [...NETWORK_PROFILES].reverse()) {
+            const visits: (() => Promise<void>)[] = [
+              async () => {
+                tree.visits.push(
+                  await firstVisitRun(e2e.browser, `${e2e.service.url}/${run}`, e2e.demo, cpu, profile),
+                );
+              },
+            ];
+            if (against !== undefined && otherStandIn !== undefined) {
+              const { service, demo } = otherStandIn;
+              visits.push(async () => {
+                against.visits.push(
+                  await firstVisitRun(e2e.browser, `${service.url}/${run}`, demo, cpu, profile),
+                );
+              });
+            }
+            for (const visit of i % 2 === 0 ? visits : visits.reverse()) await visit();
+          }
+        }
         if (runs('alarm')) tree.alarms.push(await alarmRun(e2e.browser, e2e.service, e2e.demo, cpu));
         if (runs('first-load'))
           tree.returning.push(await returningRun(e2e.browser, `${e2e.service.url}/${run}`, e2e.demo, cpu));
@@ -232,9 +288,11 @@ async function main(): Promise<void> {
     otherBuild?.remove();
     other?.remove();
     await reference.close();
+    await floorPage.close();
   }
 
-  const columns = [tree, ...(against === undefined ? [] : [against]), lean];
+  const columns = [tree, ...(against === undefined ? [] : [against]), floor, lean];
+  const comparedColumn = { floor, reference: lean, against } as const;
   const median = (column: Column, row: Row, cpu: number) => stats(row.values(column, cpu)).median;
   const goals: string[] = [];
   const lines = ROWS.map((row) => {
@@ -246,17 +304,29 @@ async function main(): Promise<void> {
         return row.count ? `${s.median} (${s.min}–${s.max})` : ms(s);
       }),
     );
-    const compared = row.ratio?.to === 'reference' ? lean : against;
-    const ratios = CPU_RATES.map((cpu) => {
-      if (row.ratio === undefined || compared === undefined) return '';
-      if (row.values(tree, cpu).length === 0 || row.values(compared, cpu).length === 0) return '';
-      const ratio = median(tree, row, cpu) / median(compared, row, cpu);
-      const met = ratio <= row.ratio.atMost;
-      goals.push(
-        `${met ? 'met    ' : 'NOT met'}  ${row.what.trim()} at ${cpu}×: ${ratio.toFixed(2)} × ${compared.name} (goal ≤ ${row.ratio.atMost})`,
-      );
-      return `${ratio.toFixed(2)} ×`;
-    });
+    // Every goal's ratio, then (with --against) this tree to that build's, for the rows without a goal to it.
+    const compare = [
+      ...(row.ratios ?? []),
+      ...(against !== undefined && !(row.ratios ?? []).some((r) => r.to === 'against')
+        ? [{ to: 'against' as const, atMost: undefined }]
+        : []),
+    ];
+    const ratios = CPU_RATES.map((cpu) =>
+      compare
+        .flatMap(({ to, atMost }) => {
+          const compared = comparedColumn[to];
+          if (compared === undefined || row.count) return [];
+          if (row.values(tree, cpu).length === 0 || row.values(compared, cpu).length === 0) return [];
+          const ratio = median(tree, row, cpu) / median(compared, row, cpu);
+          if (atMost !== undefined) {
+            goals.push(
+              `${ratio <= atMost ? 'met    ' : 'NOT met'}  ${row.what.trim()} at ${cpu}×: ${ratio.toFixed(2)} × ${compared.name} (goal ≤ ${atMost})`,
+            );
+          }
+          return [`${ratio.toFixed(2)} × ${to}`];
+        })
+        .join(', '),
+    );
     return [row.what, row.goal, ...cells, ...ratios];
   });
   const header = [
@@ -279,17 +349,16 @@ async function main(): Promise<void> {
     const toForm = first.filter((f) => f.beforeUsable);
     const worker = first.filter((f) => f.type === 'worker');
     const after = first.filter((f) => !f.beforeUsable && f.type !== 'worker');
-    // The goal's first load: what stands between the member and the form, and the worker the page registers.
-    const counted = [...toForm, ...worker];
+    // The goal's first load: everything the page loads on its own before the first tap, once the network
+    // is idle on the login screen (the worker, which waits for a quiet page, is not among it).
     const bytes = [
       line('received before the form was usable', toForm),
-      line('the service worker it registers', worker),
-      line('first load: the two together', counted, ' (goal ≤ 20 KiB)'),
+      line('the service worker it registered by then', worker),
       line('fetched after the form, before the member types', after),
-      line('all before the member types', first),
+      line('all before the member types', first, ' (goal ≤ 20 KiB)'),
     ];
     goals.push(
-      `${gzip(counted) <= 20 * 1024 ? 'met    ' : 'NOT met'}  first load with the service worker ${kib(gzip(counted))} gzip (goal ≤ 20 KiB)`,
+      `${gzip(first) <= 20 * 1024 ? 'met    ' : 'NOT met'}  all the page loads on its own before the first tap: ${kib(gzip(first))} gzip (goal ≤ 20 KiB)`,
     );
     for (const column of columns.slice(1)) {
       const files = column.cold[0]?.files ?? [];
@@ -304,6 +373,55 @@ async function main(): Promise<void> {
     }
     for (const column of columns)
       console.log(`  requests, ${column.name}: ${(column.cold[0]?.requests ?? []).join(' ')}`);
+  }
+
+  if (runs('first-visit')) {
+    const visitLines = NETWORK_PROFILES.flatMap((profile) => {
+      const floorMs = firstVisitFloor(profile, floorBytes, standInSignIn);
+      const values = (column: Column, cpu: number) =>
+        column.visits.filter((v) => v.cpu === cpu && v.profile === profile.name).map((v) => v.tapToDashboard);
+      const cells = [tree, ...(against === undefined ? [] : [against])].flatMap((column) =>
+        CPU_RATES.map((cpu) => (values(column, cpu).length === 0 ? '' : ms(stats(values(column, cpu))))),
+      );
+      const ratios = CPU_RATES.map((cpu) => {
+        const mine = stats(values(tree, cpu)).median;
+        const toFloor = mine / floorMs;
+        if (cpu === 4)
+          goals.push(
+            `${toFloor <= 1.15 ? 'met    ' : 'NOT met'}  first visit, ${profile.name}: tap → dashboard usable at 4×: ${toFloor.toFixed(2)} × its floor ${floorMs.toFixed(0)} ms (goal ≤ 1.15)`,
+          );
+        const theirs = against === undefined ? [] : values(against, cpu);
+        const toAgainst =
+          theirs.length === 0 ? '' : `, ${(mine / stats(theirs).median).toFixed(2)} × against`;
+        return `${toFloor.toFixed(2)} × floor${toAgainst}`;
+      });
+      return [
+        [
+          `${profile.name}, ${kib(profile.downBitsPerSecond / 8)}/s: tap → dashboard usable`,
+          `${floorMs.toFixed(0)} ms`,
+          ...cells,
+          ...ratios,
+        ],
+      ];
+    });
+    const header = [
+      'first visit over a mobile line',
+      'floor',
+      ...[tree, ...(against === undefined ? [] : [against])].flatMap((column) =>
+        CPU_RATES.map((c) => `${column.name} ${c}×`),
+      ),
+      ...CPU_RATES.map((c) => `ratio ${c}×`),
+    ];
+    console.log(`\n${table(header, visitLines)}`);
+    console.log(
+      `  floor: 1 round trip (the token) + ${kib(floorBytes)} (the dashboard's code and the token reply) over the line + the stand-in's sign-in ${standInSignIn.toFixed(1)} ms`,
+    );
+    for (const profile of NETWORK_PROFILES) {
+      const first = tree.visits.find((v) => v.profile === profile.name);
+      console.log(
+        `  requests between the tap and the dashboard, ${profile.name}: ${first?.sharedWith.join(' ') ?? ''}`,
+      );
+    }
   }
 
   const perSwitch = (bytes: number) => `${(bytes / 1024).toFixed(2)} KiB`;
@@ -401,6 +519,7 @@ async function main(): Promise<void> {
     heap,
     reference: { coldRuns: lean.cold, heap: referenceHeap },
     coldRuns: tree.cold,
+    firstVisits: tree.visits,
     alarmRuns: tree.alarms,
     returningRuns: tree.returning,
     against: against === undefined ? undefined : { ref: AGAINST, ...against },

@@ -18,7 +18,8 @@ const HEADROOM = 1.5 * 1024;
  * its script (the list of the app's files, the precaching, the tap on an alarm) and the chunk that
  * registers it.
  */
-const WORKER_BUDGET = 5.25 * 1024;
+// (It no longer comes before the first tap: its list of files, which grows by a line a chunk, may too.)
+const WORKER_BUDGET = 5.5 * 1024;
 const WORKER_FILE = 'service-worker.js';
 const out = mkdtempSync(join(tmpdir(), 'quorvel-first-load-'));
 let manifest: Manifest;

@@ -39,24 +39,24 @@ const push_login: PushModule = (ctx, screen) => {
   else ctx.platform.quiet().then(ctx.scope.guard(() => loginPush(ctx, screen)));
 };
 
-/** Loads a screen's chunk (and the push modules) once; a load that failed is tried again at the next opening. */
+/** Loads a screen's chunk once, the push modules beside it; a load that failed is tried again at the next opening. */
 function lazy(load: () => Promise<ScreenDefinition>): CatalogueEntry['load'] {
   let loaded: ScreenDefinition | undefined;
   let loading: Promise<ScreenDefinition> | undefined;
   return () => {
     if (loaded !== undefined) return loaded;
-    loading ??= Promise.all([load(), pushCode()])
-      .then(([definition]) => definition)
-      .then(
-        (definition) => {
-          loaded = definition;
-          return definition;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
+    // The push modules come alongside, not in the way: the screen's first frame does not wait for them.
+    pushCode().catch(() => {});
+    loading ??= load().then(
+      (definition) => {
+        loaded = definition;
+        return definition;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
 }

@@ -3,6 +3,7 @@
 // the runtime's first showing takes this markup over instead of drawing it anew.
 import { h } from 'preact';
 import { renderToString } from 'preact-render-to-string';
+import { Logo } from '../shell/logo.tsx';
 import type { ScreenContext } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
 import { EARLY_TAP, loginScreen } from './login-screen.tsx';
@@ -14,7 +15,11 @@ export function loginFirstView(): string {
       throw new Error(`The login screen's first view used its context (${String(key)})`);
     },
   });
-  return renderToString(h(loginScreen.setup(ctx).View, {}));
+  const view = renderToString(h(loginScreen.setup(ctx).View, {}));
+  // The logo's picture: the view keeps the page's drawing of it, which this is.
+  const logo = /<svg class="login__logo"[^>]*><\/svg>/;
+  if (!logo.test(view)) throw new Error("The login screen's first view has no logo to draw");
+  return view.replace(logo, () => renderToString(h(Logo, { class: 'login__logo' })));
 }
 
 /**

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterNextPaint } from '../platform/later.ts';
 import { ALARM_WAITING } from '../session/access.ts';
 import { type Cell, cell, useCells } from '../shell/cell.ts';
-import { Logo } from '../shell/logo.tsx';
+import { LOGO_FRAME } from '../shell/logo-frame.ts';
 import { defineScreen } from '../shell/screen.ts';
 import { Spinner } from '../shell/spinner.tsx';
 import { createLoginController } from './login-controller.ts';
@@ -84,7 +84,7 @@ export const loginScreen = defineScreen({
       return (
         <div class="screen screen--login">
           <main class="login">
-            <Logo class="login__logo" />
+            <PageLogo />
             {alarmNotice.value ? (
               <p class="login__alarm" role="status">
                 {ALARM_WAITING}
@@ -174,6 +174,25 @@ export const loginScreen = defineScreen({
     };
   },
 });
+
+/** The page's own drawing of the form's logo (index.html), once read: a copy of it after a logout. */
+let pagePicture: string | undefined;
+
+/**
+ * The form's logo as the page drew it at build time (`Logo`, put in by first-view.tsx): the view keeps
+ * that drawing rather than carry the picture in the first load.
+ */
+function PageLogo() {
+  pagePicture ??= globalThis.document?.querySelector('#app .login__logo')?.innerHTML ?? '';
+  return (
+    <svg
+      class="login__logo"
+      {...LOGO_FRAME}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own page markup, no outside text
+      dangerouslySetInnerHTML={{ __html: pagePicture }}
+    />
+  );
+}
 
 /**
  * The form's button. Its first drawing takes no tap: it is usable once the view is in charge of the form,

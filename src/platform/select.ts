@@ -56,7 +56,7 @@ function browserDevice(logger: Logger): DeviceInfo {
   const info = once(async () => {
     const [{ Device }, { createDeviceInfo }] = await Promise.all([
       import('@capacitor/device'),
-      import('./capacitor/device-info.ts'),
+      import('./browser/device-info.ts'),
     ]);
     return createDeviceInfo(Device, 'web', randomId, logger);
   });

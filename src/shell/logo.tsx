@@ -1,3 +1,5 @@
+import { LOGO_FRAME } from './logo-frame.ts';
+
 /**
  * The logo drawn in the page itself (the picture of src/res/logo.svg): as an image it was a request and
  * a document of its own to parse, both in the way of the first frame of the screen that shows it.
@@ -6,11 +8,7 @@ export function Logo({ class: className }: { readonly class: string }) {
   return (
     <svg
       class={className}
-      viewBox="0 0 240 80"
-      width={240}
-      height={80}
-      role="img"
-      aria-label="Quorvel"
+      {...LOGO_FRAME}
       // A still picture, so the view's take-over of the page's own form need not walk its every part.
       // biome-ignore lint/security/noDangerouslySetInnerHtml: a constant of this file, no outside text
       dangerouslySetInnerHTML={{ __html: LOGO_PICTURE }}
