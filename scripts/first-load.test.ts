@@ -184,7 +184,7 @@ describe('the first load', () => {
     ['the dashboard', 'src/dashboard/welcome-screen.tsx'],
     ['the phone plugins', 'src/platform/native-platform.ts'],
     ['the push modules', 'src/push/modules.ts'],
-    ['the push relay', 'src/platform/browser/relay-push.ts'],
+    ['the push relay', 'src/platform/browser/push-service.ts'],
   ])('leaves out %s, which comes in a chunk of its own', (_, source) => {
     const chunk = manifest[source];
     expect(chunk?.isDynamicEntry, `${source} is no chunk of its own`).toBe(true);

@@ -110,28 +110,14 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
   );
   // A chunk that did not come is told at each use and tried again at the next.
   const extras = () =>
-    loadExtras().catch((error: unknown) =>
-      logger.warn('The browser extras did not come', { reason: errorText(error) }),
-    );
-  const push = laterPush(async () => {
-    const coming = extras();
-    const { createRelayPush, noPush } = await import('./browser/relay-push.ts');
-    const extra = await coming;
-    extra?.startWorker();
-    const relay =
-      settings.pushRelayUrl === ''
-        ? noPush
-        : createRelayPush({
-            relayUrl: settings.pushRelayUrl,
-            fetch,
-            openStream: (url, init) => new EventSource(url, init),
-            storage: localStorage,
-            logger,
-          });
-    // Without the relay no alarm comes: the browser's permission would say nothing that matters.
-    if (relay === noPush) return relay;
-    return extra?.withBrowserParts(relay) ?? relay;
-  }, afterNextPaint);
+    loadExtras().catch((error: unknown) => {
+      logger.warn('The browser extras did not come', { reason: errorText(error) });
+      return undefined;
+    });
+  const push = laterPush(
+    async () => (await import('./browser/push-service.ts')).browserPush(settings, fetch, logger, extras()),
+    afterNextPaint,
+  );
   return {
     plainStore: readAfterPaint(() => createLocalStore(localStorage)),
     secretStore,
