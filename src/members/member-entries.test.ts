@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MemberEntry } from '../session/notification-device-record.ts';
+import { accountRecord, memberRecord } from '../test/member-fixtures.ts';
 import {
   isWholeNumberKey,
   memberRows,
@@ -87,16 +88,6 @@ describe('removeDuplicates', () => {
   });
 });
 
-const device = (id: unknown, name: string, available?: boolean) => ({
-  NotificationDeviceId: id,
-  MemberName: name,
-  DeviceNumber: `06-${name}`,
-  ...(available === undefined ? {} : { Available: available }),
-});
-const record = (id: unknown, devices: unknown) => ({
-  ...device(id, `own ${String(id)}`, true),
-  Account: { NotificationDevices: devices },
-});
 describe('memberRows', () => {
   const entry = (over: Partial<MemberEntry>): MemberEntry => ({
     NotificationDeviceId: 'id',
@@ -139,13 +130,13 @@ describe('the members pager', () => {
 
   it('counts the entries after de-duplication, rowless ones included', () => {
     const members = Array.from({ length: 11 }, (_, i) =>
-      device(`m${i}`, `M${i}`, i === 0 ? undefined : true),
+      memberRecord(`m${i}`, `M${i}`, i === 0 ? undefined : true),
     );
-    const reply = { Data: [record('a', members), record('b', members)] };
+    const reply = { Data: [accountRecord('a', members), accountRecord('b', members)] };
     const shown = membersPage(reply, 1);
     expect(shown.rows).toHaveLength(10);
     expect(shown.pager.forward).toBe(2);
-    const ten = { Data: [record('a', members.slice(1)), record('b', members.slice(1))] };
+    const ten = { Data: [accountRecord('a', members.slice(1)), accountRecord('b', members.slice(1))] };
     expect(membersPage(ten, 1).pager.forward).toBe(1);
   });
 });

@@ -1,28 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { accountRecord, memberRecord } from '../test/member-fixtures.ts';
 import { type MemberEntry, memberEntries, readNotificationDevice } from './notification-device-record.ts';
 
-const device = (id: unknown, name: string, available?: boolean) => ({
-  NotificationDeviceId: id,
-  MemberName: name,
-  DeviceNumber: `06-${name}`,
-  ...(available === undefined ? {} : { Available: available }),
-});
-const record = (id: unknown, devices: unknown) => ({
-  ...device(id, `own ${String(id)}`, true),
-  Account: { NotificationDevices: devices },
-});
 const names = (entries: MemberEntry[]) => entries.map((e) => `${e.NotificationDeviceIds}:${e.MemberName}`);
 
 describe('memberEntries', () => {
   it('with several records takes every record’s account members in order, not the records themselves', () => {
-    const shared = [device('a', 'Anne', true), device(7, 'Pieter', false)];
+    const shared = [memberRecord('a', 'Anne', true), memberRecord(7, 'Pieter', false)];
     const reply = {
       Data: [
-        record('a', shared),
-        record(7, shared),
-        record('x', [device('z', 'Zoë', true), null, 'junk']),
+        accountRecord('a', shared),
+        accountRecord(7, shared),
+        accountRecord('x', [memberRecord('z', 'Zoë', true), null, 'junk']),
         { NotificationDeviceId: 'no-account' },
-        record('y', { not: 'a list' }),
+        accountRecord('y', { not: 'a list' }),
         null,
       ],
     };
@@ -32,7 +23,7 @@ describe('memberEntries', () => {
   it.each([
     [
       'exactly one record: that record only, its account unread',
-      { Data: [record('me', [device('b', 'B')])] },
+      { Data: [accountRecord('me', [memberRecord('b', 'B')])] },
       ['me:own me'],
     ],
     ['one record that is no object', { Data: ['junk'] }, []],
@@ -46,16 +37,16 @@ describe('memberEntries', () => {
   it('takes ids as text: strings unchanged, numbers in their shortest form, anything else as no id', () => {
     const reply = {
       Data: [
-        record(1, [
-          device(12, 'a'),
-          device(1.5, 'b'),
-          device('012', 'c'),
-          device(true, 'd'),
-          device(null, 'e'),
+        accountRecord(1, [
+          memberRecord(12, 'a'),
+          memberRecord(1.5, 'b'),
+          memberRecord('012', 'c'),
+          memberRecord(true, 'd'),
+          memberRecord(null, 'e'),
         ]),
       ],
     };
-    reply.Data.push(record(2, []));
+    reply.Data.push(accountRecord(2, []));
     expect(memberEntries(reply).map((e) => e.NotificationDeviceId)).toEqual([
       '12',
       '1.5',
@@ -68,7 +59,11 @@ describe('memberEntries', () => {
 
 describe('readNotificationDevice', () => {
   it.each([
-    ['the first record', { Data: [device(7, 'Anne', false), device(8, 'Piet', true)] }, ['7', false]],
+    [
+      'the first record',
+      { Data: [memberRecord(7, 'Anne', false), memberRecord(8, 'Piet', true)] },
+      ['7', false],
+    ],
     [
       'an Available that is no truth value',
       { Data: [{ NotificationDeviceId: 'a', Available: 'true' }] },
@@ -81,7 +76,7 @@ describe('readNotificationDevice', () => {
 
   it.each([
     ['an empty list', { Data: [] }],
-    ['a null first record', { Data: [null, device(1, 'x')] }],
+    ['a null first record', { Data: [null, memberRecord(1, 'x')] }],
     ['no envelope', 'Authentication error'],
   ])('%s is no record', (_, reply) => {
     expect(readNotificationDevice(reply)).toBeUndefined();
