@@ -306,8 +306,8 @@ function signInAhead(): Plugin {
   };
 }
 
-/** The lazy chunks that a sign-in or a push opens, whose graph is fetched at once. */
-const ROAD_SCREENS = /(?:^|\/)(?:welcome-screen|location-map-screen)-[\w-]+\.js$/;
+/** The lazy chunks that a sign-in or a push opens (and the device's identity, which they wait for), whose graph is fetched at once. */
+const ROAD_SCREENS = /(?:^|\/)(?:welcome-screen|location-map-screen|device-info)-[\w-]+\.js$/;
 
 function leanPreload(): Plugin {
   const id = '\0vite/preload-helper.js';

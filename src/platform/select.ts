@@ -53,13 +53,9 @@ function browserSecretStore(logger: Logger): KeyValueStore {
 
 /** The device plugin's browser form: it keeps the browser's id in localStorage. Fetched when first read. */
 function browserDevice(logger: Logger): DeviceInfo {
-  const info = once(async () => {
-    const [{ Device }, { createDeviceInfo }] = await Promise.all([
-      import('@capacitor/device'),
-      import('./browser/device-info.ts'),
-    ]);
-    return createDeviceInfo(Device, 'web', randomId, logger);
-  });
+  const info = once(async () =>
+    (await import('./browser/device-info.ts')).browserDeviceInfo(randomId, logger),
+  );
   return { load: async () => (await info()).load() } satisfies DeviceInfo;
 }
 
