@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildE2E } from '../e2e/global-setup.ts';
 import { startE2E, startService } from '../e2e/harness.ts';
-import { dayHeading, listTime } from '../src/alarms/alarm-dates.ts';
+import { dayHeading, listTime } from '../src/session/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/session/alarm-message.ts';
 import { type AlarmRun, alarmRun } from './alarm-run.ts';
 import {

@@ -1,6 +1,6 @@
+import { detailsDate } from '../session/alarm-dates.ts';
 import { type Alarm, type AlarmAnswer, readAlarms } from '../session/alarm-record.ts';
 import { decimalOf } from '../session/reply.ts';
-import { detailsDate } from './alarm-dates.ts';
 
 export interface DetailsRow {
   readonly label: 'Meldings-ID' | 'DateTime' | 'Gebeurtenis' | 'Van' | 'Telefoon';

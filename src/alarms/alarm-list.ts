@@ -1,8 +1,6 @@
-import { type Alarm, readAlarmListing } from '../session/alarm-record.ts';
+import { dayHeading, listTime } from '../session/alarm-dates.ts';
+import { ALARMS_PAGE_SIZE, type Alarm, readAlarmListing } from '../session/alarm-record.ts';
 import type { PagerModel } from '../shell/paged-list.ts';
-import { dayHeading, listTime } from './alarm-dates.ts';
-
-export const PAGE_SIZE = 20;
 
 export type ListRow =
   | { readonly kind: 'heading'; readonly text: string }
@@ -24,7 +22,7 @@ export interface ListPage {
 
 /** The number of the last alarm on the page; 0 on a page without entries. */
 export function shownCount(page: number, entries: number): number {
-  return entries === 0 ? 0 : (page - 1) * PAGE_SIZE + entries;
+  return entries === 0 ? 0 : (page - 1) * ALARMS_PAGE_SIZE + entries;
 }
 
 /**

@@ -1,41 +1,11 @@
-// What the alarm map shows beyond the markers, from what the screen already has: the alarm's responses,
-// both positions, and the device's last report.
+// What the alarm map shows beyond the markers, from what the screen already has: both positions and the
+// device's last report.
 import type { Position } from '../platform/geolocation.ts';
-import { trimSpace } from '../session/alarm-message.ts';
-import { type Alarm, type AlarmDevice, positionAge } from '../session/alarm-record.ts';
+import { ageText } from '../session/alarm-dates.ts';
+import { type AlarmDevice, positionAge } from '../session/alarm-record.ts';
 
 /** A position this old is shown as old: a device may have moved far since. */
 export const STALE_AFTER_MS = 15 * 60_000;
-const UNNAMED = 'onbekend lid';
-const YOU = 'u';
-
-/** This phone, as the alarm's responses name it, and whether it has accepted while the map showed. */
-export interface Me {
-  readonly deviceId: string;
-  readonly accepted: boolean;
-}
-
-/**
- * "Aanvaard door: …" from the entries that accepted, each name once; unnamed ones as one "onbekend lid".
- * This phone's acceptance comes first, as "u".
- */
-export function acceptedLine(alarm: Alarm | undefined, me?: Me): string {
-  const names: string[] = [];
-  let mine = me?.accepted === true;
-  for (const answer of alarm?.answers ?? []) {
-    if (!answer.accepted) continue;
-    if (me !== undefined && answer.deviceId === me.deviceId) {
-      mine = true;
-      continue;
-    }
-    const name = trimSpace(answer.memberName ?? '');
-    const shown = name === '' ? UNNAMED : name;
-    if (!names.includes(shown)) names.push(shown);
-  }
-  if (mine) names.unshift(YOU);
-  return names.length === 0 ? 'Nog niemand heeft aanvaard' : `Aanvaard door: ${names.join(', ')}`;
-}
-
 /** Great-circle distance in metres. */
 export function distanceMetres(a: Position, b: Position): number {
   const rad = Math.PI / 180;
@@ -67,16 +37,6 @@ export interface Freshness {
   readonly stale: boolean;
 }
 
-function agoText(ms: number): string {
-  const minutes = Math.floor(ms / 60_000);
-  if (minutes < 1) return 'zojuist';
-  if (minutes < 60) return `${minutes} min geleden`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} uur geleden`;
-  const days = Math.floor(hours / 24);
-  return `${days} ${days === 1 ? 'dag' : 'dagen'} geleden`;
-}
-
 /** When the device last reported and its battery; missing or odd fields show nothing. */
 export function freshnessOf(device: AlarmDevice | undefined, now: number): Freshness {
   const lines: string[] = [];
@@ -84,7 +44,7 @@ export function freshnessOf(device: AlarmDevice | undefined, now: number): Fresh
   const age = positionAge(device, now);
   if (age !== undefined) {
     stale = age > STALE_AFTER_MS;
-    lines.push(`Laatst gezien ${agoText(age)}${stale ? ' (oude positie)' : ''}`);
+    lines.push(`Laatst gezien ${ageText(age)}${stale ? ' (oude positie)' : ''}`);
   }
   const battery = device?.battery;
   if (battery !== undefined && battery >= 0 && battery <= 100) lines.push(`Batterij ${Math.round(battery)}%`);

@@ -6,13 +6,13 @@ import type { Position } from '../platform/geolocation.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import { trimSpace } from '../session/alarm-message.ts';
+import { acceptedLine } from '../session/alarm-record.ts';
 import { devicePosition, type SelectedDevice, storedDevice } from '../session/selected-device.ts';
 import { type DeviceMap, drawDeviceMap } from '../shell/device-map.ts';
 import { CallButton } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { createAlarmFetch } from './alarm-fetch.ts';
 import { AcceptedLine, MapBar, MapNotes, RouteBar } from './alarm-map-extras.tsx';
-import { acceptedLine } from './alarm-map-info.ts';
 import { isAcknowledgeable } from './alarm-records.ts';
 import { createCallFlow } from './call-flow.ts';
 

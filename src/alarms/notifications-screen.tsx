@@ -1,9 +1,10 @@
 import './alarms.css';
 import { defineMainScreen } from '../registration/main-screen.ts';
+import { alarmsPageQuery } from '../session/alarm-record.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
 import { PagedTable } from '../shell/paged-table.tsx';
-import { alarmListPage, type ListRow, PAGE_SIZE } from './alarm-list.ts';
+import { alarmListPage, type ListRow } from './alarm-list.ts';
 import { storeAlarmDevice } from './alarm-records.ts';
 
 /** The account's alarms, twenty to a page under day headings. */
@@ -18,12 +19,7 @@ export const notificationsScreen = defineMainScreen({
       loading,
       clearOnLoad: true,
       send: (page, onReply, onFailure) =>
-        ctx.service.send(
-          'alarmsPage',
-          { query: { page, pageSize: PAGE_SIZE, sortColumn: 'ModifiedDate', direction: 'Desc' } },
-          onReply,
-          onFailure,
-        ),
+        ctx.service.send('alarmsPage', { query: alarmsPageQuery(page) }, onReply, onFailure),
       read(reply, page) {
         const shown = alarmListPage(reply, page);
         if (shown.lastDevice !== undefined) storeAlarmDevice(ctx.state, shown.lastDevice);

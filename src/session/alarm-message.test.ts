@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dayHeading, detailsDate, listTime, tConvert } from '../alarms/alarm-dates.ts';
+import { dayHeading, detailsDate, listTime, tConvert } from './alarm-dates.ts';
 import {
   alarmIdOf,
   eventText,

@@ -1,7 +1,8 @@
 // The service's `Alarm` record, read once into a typed value: the list, the details, both maps and the
 // devices list take this value and never the reply. A member of the wrong type reads as missing.
 import type { Position } from '../platform/geolocation.ts';
-import { eventText, senderText } from './alarm-message.ts';
+import { eventText, senderText, trimSpace } from './alarm-message.ts';
+import type { QueryFor } from './endpoints.ts';
 import {
   asObject,
   dataOf,
@@ -54,6 +55,36 @@ export interface Alarm {
   readonly device: AlarmDevice | undefined;
   /** The response entries that are records, in the reply's order. */
   readonly answers: readonly AlarmAnswer[];
+}
+
+const UNNAMED = 'onbekend lid';
+const YOU = 'u';
+
+/** This phone, as the alarm's responses name it, and whether it has accepted while the map showed. */
+export interface Me {
+  readonly deviceId: string;
+  readonly accepted: boolean;
+}
+
+/**
+ * "Aanvaard door: …" from the entries that accepted, each name once; unnamed ones as one "onbekend lid".
+ * This phone's acceptance comes first, as "u".
+ */
+export function acceptedLine(alarm: Alarm | undefined, me?: Me): string {
+  const names: string[] = [];
+  let mine = me?.accepted === true;
+  for (const answer of alarm?.answers ?? []) {
+    if (!answer.accepted) continue;
+    if (me !== undefined && answer.deviceId === me.deviceId) {
+      mine = true;
+      continue;
+    }
+    const name = trimSpace(answer.memberName ?? '');
+    const shown = name === '' ? UNNAMED : name;
+    if (!names.includes(shown)) names.push(shown);
+  }
+  if (mine) names.unshift(YOU);
+  return names.length === 0 ? 'Nog niemand heeft aanvaard' : `Aanvaard door: ${names.join(', ')}`;
 }
 
 /** A report stamped later than this ahead of the phone's clock is not believed. */
@@ -124,6 +155,14 @@ export interface AlarmListing {
   readonly entryCount: number;
   readonly pageCount: number | undefined;
   readonly totalItemCount: number | undefined;
+}
+
+/** Alarms on a page of the alarm list. */
+export const ALARMS_PAGE_SIZE = 20;
+
+/** A page of the alarm list, most recently changed first: "Meldingen" and the dashboard's latest alarm. */
+export function alarmsPageQuery(page: number): QueryFor<'alarmsPage'> {
+  return { page, pageSize: ALARMS_PAGE_SIZE, sortColumn: 'ModifiedDate', direction: 'Desc' };
 }
 
 export function readAlarmListing(reply: unknown): AlarmListing {

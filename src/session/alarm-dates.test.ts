@@ -1,14 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ageOf,
+  ageText,
+  alarmInstant,
+  clockTime,
   dayHeading,
   intlLongDate,
   type LongDate,
   pickLongDate,
   tableLongDate,
   tConvert,
+  whenText,
 } from './alarm-dates.ts';
 
 const headingOf = (dateText: string): string =>
@@ -148,5 +153,70 @@ describe('tConvert', () => {
     [undefined, undefined, '// '],
   ])('%j and %j give %j', (date, time, text) => {
     expect(tConvert(date, time)).toBe(text);
+  });
+});
+
+describe("an alarm's instant, clock time and age", () => {
+  // On a Dutch phone, whatever the machine's own zone, so that a text without a zone is told from UTC.
+  const zoneBefore = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Amsterdam';
+  });
+  afterAll(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  it.each([
+    ['the zone letter Z: UTC', '2027-01-03T04:10:00Z', Date.UTC(2027, 0, 3, 4, 10)],
+    ['a fraction and Z', '2021-01-07T11:48:15.159Z', Date.UTC(2021, 0, 7, 11, 48, 15, 159)],
+    ['an offset', '2027-01-03T05:10:00+01:00', Date.UTC(2027, 0, 3, 4, 10)],
+    [
+      'no zone: the phone’s local time (winter)',
+      '2027-01-03T05:10:00.500',
+      Date.UTC(2027, 0, 3, 4, 10, 0, 500),
+    ],
+    ['no zone in summer time', '2026-07-01T12:00', Date.UTC(2026, 6, 1, 10, 0)],
+    ['a lower-case z', '2027-01-03T04:10:00z', Date.UTC(2027, 0, 3, 4, 10)],
+  ])('reads %s', (_, text, instant) => {
+    expect(alarmInstant(text)).toBe(instant);
+  });
+
+  it.each([
+    ['no text', undefined],
+    ['a number', 1_700_000_000_000],
+    ['the date alone', '2027-01-03'],
+    ['a day past its month', '2027-02-30T10:00:00'],
+    ['hour 24', '2027-01-03T24:00:00Z'],
+    ['an offset of 25 hours', '2027-01-03T04:10:00+25:00'],
+    ['the list’s own form', '03-01-2027 04:10:00'],
+  ])('reads nothing from %s', (_, text) => {
+    expect(alarmInstant(text)).toBeUndefined();
+  });
+
+  it('shows the instant on the phone’s clock as hh:mm', () => {
+    expect(clockTime(Date.UTC(2027, 0, 3, 4, 7))).toBe('05:07');
+    expect(clockTime(Date.UTC(2027, 0, 3, 23, 30))).toBe('00:30');
+  });
+
+  const NOW = Date.UTC(2027, 0, 3, 12, 0);
+  it.each([
+    [0, 'zojuist'],
+    [59_000, 'zojuist'],
+    [3 * 60_000, '3 min geleden'],
+    [59 * 60_000 + 59_000, '59 min geleden'],
+    [60 * 60_000, '1 uur geleden'],
+    [23 * 3_600_000 + 59 * 60_000, '23 uur geleden'],
+    [24 * 3_600_000, '1 dag geleden'],
+    [50 * 3_600_000, '2 dagen geleden'],
+  ])('tells an age of %i ms as %j', (age, text) => {
+    expect(ageText(age)).toBe(text);
+    expect(whenText(NOW - age, NOW)).toBe(`${clockTime(NOW - age)} · ${text}`);
+  });
+
+  it('believes a time a little ahead of the clock as just now, and one far ahead not at all', () => {
+    expect(ageOf(NOW + 60_000, NOW)).toBe(0);
+    expect(whenText(NOW + 60_000, NOW)).toBe('13:01 · zojuist');
+    expect(ageOf(NOW + 3 * 60_000, NOW)).toBeUndefined();
+    expect(whenText(NOW + 3 * 60_000, NOW)).toBe('13:03');
   });
 });

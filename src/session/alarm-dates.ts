@@ -1,4 +1,4 @@
-import { pieceOf } from '../session/alarm-message.ts';
+import { pieceOf } from './alarm-message.ts';
 
 /**
  * The three ways an alarm's date is shown: the day heading of the list (from the message's date text),
@@ -159,4 +159,78 @@ export function detailsDate(alarmDate: unknown): string {
 function beforeDot(text: string): string {
   const dot = text.indexOf('.');
   return dot === -1 ? text : text.slice(0, dot);
+}
+
+// `AlarmDate` as an instant: date, "T", time with optional seconds and fraction, and an optional zone.
+const INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * The instant an `AlarmDate` names, in ms since the epoch: its zone letter or offset honoured, and a
+ * text without one read as the phone's local time (as the service writes its control room's clock).
+ * Undefined for a text that does not read, or names a day or time that does not exist.
+ */
+export function alarmInstant(alarmDate: unknown): number | undefined {
+  if (typeof alarmDate !== 'string') return undefined;
+  const match = INSTANT.exec(alarmDate.trim());
+  if (match === null) return undefined;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1, 7).map((field) => Number(field ?? 0));
+  if (year === undefined || month === undefined || day === undefined) return undefined;
+  if (hours === undefined || minutes === undefined || seconds === undefined) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) {
+    return undefined;
+  }
+  const ms = Math.floor(Number(`0.${match[7] ?? '0'}`) * 1000);
+  const zone = match[8];
+  const date = zone === undefined ? new Date(year, month - 1, day, hours, minutes, seconds, ms) : new Date(0);
+  if (zone !== undefined) date.setUTCFullYear(year, month - 1, day);
+  // A day past the end of its month would roll into the next: no such date.
+  const [gotMonth, gotDay] =
+    zone === undefined ? [date.getMonth(), date.getDate()] : [date.getUTCMonth(), date.getUTCDate()];
+  if (gotMonth !== month - 1 || gotDay !== day) return undefined;
+  if (zone === undefined) return date.getTime();
+  const offset = zoneOffsetMinutes(zone);
+  if (offset === undefined) return undefined;
+  return date.getTime() + ((hours * 60 + minutes - offset) * 60 + seconds) * 1000 + ms;
+}
+
+function zoneOffsetMinutes(zone: string): number | undefined {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2) || '0');
+  if (hours > 14 || minutes > 59) return undefined;
+  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+}
+
+/** An instant as "hh:mm" on the phone's clock. */
+export function clockTime(instant: number): string {
+  const date = new Date(instant);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** A time stamped later than this ahead of the phone's clock is not believed: the clock or the zone is off. */
+export const FUTURE_TOLERANCE_MS = 2 * 60_000;
+
+/** How long ago `instant` was, in ms (0 a little ahead of the clock); undefined too far ahead to believe. */
+export function ageOf(instant: number | undefined, now: number): number | undefined {
+  if (instant === undefined || instant - now > FUTURE_TOLERANCE_MS) return undefined;
+  return Math.max(0, now - instant);
+}
+
+/** "zojuist", "3 min geleden", "1 uur geleden", "2 dagen geleden". */
+export function ageText(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 1) return 'zojuist';
+  if (minutes < 60) return `${minutes} min geleden`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} uur geleden`;
+  const days = Math.floor(hours / 24);
+  return `${days} ${days === 1 ? 'dag' : 'dagen'} geleden`;
+}
+
+/** When it happened as the member reads it: "04:12 · 3 min geleden", or "04:12" alone when the age is not believed. */
+export function whenText(instant: number, now: number): string {
+  const age = ageOf(instant, now);
+  return age === undefined ? clockTime(instant) : `${clockTime(instant)} · ${ageText(age)}`;
 }
