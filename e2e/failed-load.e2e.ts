@@ -76,6 +76,11 @@ describe('a failed load', () => {
       if (failure === undefined) return route.continue();
       return failure === 'error' ? route.fulfill({ status: 503, body: '' }) : route.abort('failed');
     };
+    // The dashboard's latest alarm asks for the list's first page too: it has come before the road's.
+    await page
+      .getByRole('region', { name: 'Laatste alarm' })
+      .getByRole('button', { name: 'Naar de kaart' })
+      .waitFor();
     await road.before?.(page);
     await page.route(road.path, refuse);
     await road.open(page);

@@ -21,6 +21,8 @@ const HEADROOM = 1.5 * 1024;
 // (It no longer comes before the first tap: its list of files, which grows by a line a chunk, may too.)
 const WORKER_BUDGET = 5.5 * 1024;
 const WORKER_FILE = 'service-worker.js';
+/** A text of the signals library's own code (its error for a cycle of signals), which minifying keeps. */
+const SIGNALS_CODE = 'Cycle detected';
 const out = mkdtempSync(join(tmpdir(), 'quorvel-first-load-'));
 let manifest: Manifest;
 
@@ -158,10 +160,14 @@ describe('the first load', () => {
 
   it('leaves out the signals library, which the screens after sign-in share', () => {
     const first = [...firstChunks()].map((key) => manifest[key]?.file ?? key);
-    expect(first.filter((file) => file.includes('signals'))).toEqual([]);
-    // Merged into the entry chunk it would have no chunk of its own.
-    const own = Object.values(manifest).some((chunk) => chunk.file.includes('signals'));
-    expect(own, 'the signals library has no chunk of its own').toBe(true);
+    // Found by its own code, not its file's name: the chunk that holds it is named after whichever module
+    // the bundler puts first in it (a kit module the same screens share, such as the failed line).
+    const holding = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter(
+      (file) => file.endsWith('.js') && readFileSync(join(out, file), 'utf8').includes(SIGNALS_CODE),
+    );
+    expect(holding, 'no chunk holds the signals library').toHaveLength(1);
+    // Merged into the entry chunk it would be in the first load.
+    expect(first.filter((file) => holding.includes(file))).toEqual([]);
   });
 
   it('leaves out of the entry the endpoint table, the service client and the sign-in: no request path in its scripts', () => {

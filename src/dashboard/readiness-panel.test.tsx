@@ -91,7 +91,10 @@ describe('readiness panel on the dashboard', () => {
     await tap(app, L.retryRegistration);
     const retry = app.root.querySelector<HTMLButtonElement>('[data-line="registration"] button');
     expect(retry?.disabled).toBe(true);
-    expect(app.fetch.outstanding().map((r) => r.path)).toEqual([CREATE]);
+    expect(app.fetch.outstanding(CREATE)).toHaveLength(1);
+    expect(app.fetch.outstanding().filter((r) => r.path.startsWith('api/NotificationDevice/'))).toHaveLength(
+      1,
+    );
     app.fetch.json(CREATE, { Data: [{ NotificationDeviceId: 'nd-1' }] });
     await app.settle();
     expect(panel(app)).toEqual([[T.ready, L.testAlarm]]);

@@ -18,6 +18,10 @@ function line(r: RecordedRequest): string {
 
 const record = (fields: Record<string, unknown>) => ({ Data: [fields] });
 
+// The phone's own requests: the latest alarm's load (its own tests) goes beside them.
+const own = (requests: readonly RecordedRequest[]) =>
+  requests.filter((r) => !r.path.startsWith('api/Alarm/'));
+
 async function dashboard(stored: Partial<Record<Key, string>>, network: 'wifi' | 'none' = 'wifi') {
   const app = await createTestApp({
     stored: { token: 'Bearer t-1', registrationId: 'reg-7', ...stored },
@@ -38,8 +42,8 @@ const spinning = (app: TestApp) => app.root.querySelector('#loading .spinner') !
 describe('welcome start-up', () => {
   it('right after sign-in: the availability check, then Create with the stored push id', async () => {
     const app = await dashboard({ notificationDeviceId: '', isUserAvailable: 'false' });
-    expect(app.fetch.requests.map(line)).toEqual(['GET Get?deviceId= (check)', 'POST Create']);
-    expect(JSON.parse(app.fetch.requests[1]?.body ?? '{}')).toMatchObject({
+    expect(own(app.fetch.requests).map(line)).toEqual(['GET Get?deviceId= (check)', 'POST Create']);
+    expect(JSON.parse(own(app.fetch.requests)[1]?.body ?? '{}')).toMatchObject({
       Token: 'reg-7',
       Available: true,
     });
@@ -89,7 +93,7 @@ describe('welcome start-up', () => {
         await app.settle();
       }
       expect(app.state.get('notificationDeviceId')).toBe('nd-42');
-      expect(app.fetch.outstanding().map(line)).toEqual([
+      expect(own(app.fetch.outstanding()).map(line)).toEqual([
         `POST SetAvailability?deviceId=nd-42&availability=${stored}`,
       ]);
       app.fetch.json(SET, {});
@@ -111,13 +115,13 @@ describe('welcome start-up', () => {
     // Settle what the first dashboard still waits for, so the fake's oldest-first answers reach the new one.
     for (const r of app.fetch.outstanding()) app.fetch.networkError(r.path);
     await app.open('welcome');
-    const fresh = app.fetch.outstanding().map(line);
+    const fresh = own(app.fetch.outstanding()).map(line);
     expect(fresh).toEqual(['GET Get?deviceId=nd-42 (check)', 'GET Get?deviceId=nd-42']);
     app.fetch.json(GET, record({ Available: true }));
     app.fetch.json(GET, record({ Available: true }));
     await app.settle();
     expect(app.fetch.sent(CREATE)).toHaveLength(1);
-    expect(app.fetch.outstanding().map(line)).toEqual([
+    expect(own(app.fetch.outstanding()).map(line)).toEqual([
       'POST Update',
       'POST SetAvailability?deviceId=nd-42&availability=true',
     ]);
@@ -125,7 +129,7 @@ describe('welcome start-up', () => {
 
   it('offline: two gate alerts, nothing sent, the row in its first state', async () => {
     const app = await dashboard({ notificationDeviceId: 'nd-42' }, 'none');
-    expect(app.fetch.requests).toEqual([]);
+    expect(own(app.fetch.requests)).toEqual([]);
     expect(app.alerts.shown.map((a) => a.title)).toEqual(['Internet verbinding', 'Internet verbinding']);
     expect(row(app)).toEqual({ on: false, label: 'Beschikbaar', color: 'yellowgreen' });
   });
@@ -144,7 +148,7 @@ describe('welcome availability switch', () => {
     const app = await shownAvailable();
     fireEvent.click(app.root.querySelector('#availability') as HTMLInputElement);
     await app.settle(1);
-    expect(app.fetch.outstanding().map(line)).toEqual([
+    expect(own(app.fetch.outstanding()).map(line)).toEqual([
       'POST SetAvailability?deviceId=nd-42&availability=false',
     ]);
     app.fetch.json(SET, {});
@@ -185,10 +189,10 @@ describe('notifications turned off', () => {
 
   it('on a phone: the warning, and a button that opens the notification settings; the rest as always', async () => {
     const usual = await withPermission('granted');
-    const usualRequests = usual.fetch.requests.map(line);
+    const usualRequests = own(usual.fetch.requests).map(line);
     const app = await withPermission('denied');
     expect(warning(app)).toBe(`${NOTIFICATIONS_OFF}Instellingen`);
-    expect(app.fetch.requests.map(line)).toEqual(usualRequests);
+    expect(own(app.fetch.requests).map(line)).toEqual(usualRequests);
     expect(app.root.querySelector('.welcome__logo')).not.toBeNull();
     fireEvent.click(settingsButton(app) as HTMLButtonElement);
     expect(app.push.settingsOpened).toBe(1);
@@ -206,7 +210,7 @@ describe('notifications turned off', () => {
       warning: warning(app),
       logo: app.root.querySelector('.welcome__logo') !== null,
       entries: app.root.querySelectorAll('.side-menu__entry').length,
-      requests: app.fetch.requests.length,
+      requests: own(app.fetch.requests).length,
       pushStarted: app.push.started.length,
     };
     expect(first).toEqual({
@@ -217,7 +221,7 @@ describe('notifications turned off', () => {
       pushStarted: 0,
     });
     await opened;
-    expect(app.fetch.requests.map(line)).toEqual([
+    expect(own(app.fetch.requests).map(line)).toEqual([
       'GET Get?deviceId=nd-42 (check)',
       'GET Get?deviceId=nd-42',
     ]);

@@ -3,6 +3,7 @@ import { defineMainScreen } from '../registration/main-screen.ts';
 import { createRegistration } from '../registration/registration.ts';
 import { LoadingArea } from '../shell/frame.tsx';
 import { Logo } from '../shell/logo.tsx';
+import { createLatestAlarm } from './latest-alarm.tsx';
 import { createReadinessPanel } from './readiness-panel.tsx';
 
 /** The dashboard that a form login opens. */
@@ -19,11 +20,15 @@ export const welcomeScreen = defineMainScreen({
     const registration = createRegistration(ctx, availability, { loading });
     // An alarm app whose alarms cannot ring must say so where the member looks first.
     const readiness = createReadinessPanel(ctx, registration);
+    // What a member opening the app in an alarm looks for. Its request goes after the first frame, the
+    // checks and the push module, so that it never holds up an alarm's road.
+    const latest = createLatestAlarm(ctx);
 
     return {
       Body: () => (
         <div class="welcome">
           <readiness.Panel />
+          <latest.Region />
           <Logo class="welcome__logo" />
           <LoadingArea id="loading" shown={loading} />
         </div>
@@ -34,6 +39,8 @@ export const welcomeScreen = defineMainScreen({
       },
       ready(): void {
         registration.checkIfNotificationDeviceExists(ctx.state.get('registrationId'));
+        // After the push module, which the runtime starts right after this step.
+        queueMicrotask(ctx.scope.guard(latest.load));
       },
     };
   },

@@ -36,6 +36,8 @@ async function dashboard(stored: Partial<Record<Key, string>>): Promise<TestApp>
 }
 
 const paths = (sent: readonly string[]) => sent.map((line) => new URL(line.split(' ')[1] ?? '').pathname);
+// The phone's own requests: the dashboard's latest alarm loads beside them, on its own.
+const own = (sent: readonly string[]) => sent.filter((line) => !line.includes('/api/Alarm/'));
 
 const create: ReplyHandler = {
   async start() {
@@ -46,9 +48,9 @@ const create: ReplyHandler = {
     expect(ROWS).toContain(row(app));
     const id = after.stored.notificationDeviceId;
     // Nothing but the availability post (and its check) follows, and only once the phone has an id.
-    expect(paths(after.sent).every((p) => p.endsWith('SetAvailability'))).toBe(true);
-    expect(after.sent.length).toBe(id === '' ? 0 : 1);
-    if (id !== '') expect(after.sent[0]).toContain(`deviceId=${encodeURIComponent(id ?? '')}`);
+    expect(paths(own(after.sent)).every((p) => p.endsWith('SetAvailability'))).toBe(true);
+    expect(own(after.sent).length).toBe(id === '' ? 0 : 1);
+    if (id !== '') expect(own(after.sent)[0]).toContain(`deviceId=${encodeURIComponent(id ?? '')}`);
   },
 };
 
@@ -62,7 +64,7 @@ const registrationGet: ReplyHandler = {
   },
   check(after, _before, _wire, app) {
     expect(ROWS).toContain(row(app));
-    const sent = paths(after.sent);
+    const sent = paths(own(after.sent));
     // A record found: one Update and the availability post; none found: nothing.
     expect([[], ['/ServiceApi/api/NotificationDevice/Update', `/ServiceApi/${SET}`]]).toContainEqual(sent);
     expect(after.stored.notificationDeviceId).toBe('nd-1');
@@ -79,7 +81,7 @@ const availabilityCheck: ReplyHandler = {
     expect(ROWS).toContain(shown);
     expect(['true', 'false']).toContain(after.stored.isUserAvailable);
     if (shown !== FIRST) expect(shown).toBe(after.stored.isUserAvailable === 'true' ? ROWS[1] : ROWS[2]);
-    expect(after.sent).toEqual([]);
+    expect(own(after.sent)).toEqual([]);
   },
 };
 
@@ -96,14 +98,14 @@ const availabilityPost: ReplyHandler = {
   check(after, _before, wire, app) {
     if (readable(wire)) {
       expect(after.toasts).toEqual(['Active']);
-      expect(paths(after.sent)).toEqual([`/ServiceApi/${GET}`]);
+      expect(paths(own(after.sent))).toEqual([`/ServiceApi/${GET}`]);
       expect(after.stored.isUserAvailable).toBe('true');
     } else {
       // Not accepted: the switch goes back, the member is told, the stored value is the one from before.
       expect(after.alerts.map((a) => a.title)).toEqual(['Beschikbaarheid']);
       expect(row(app)).toBe('off Niet Beschikbaar');
       expect(after.stored.isUserAvailable).toBe('false');
-      expect(after.sent).toEqual([]);
+      expect(own(after.sent)).toEqual([]);
       expect(app.root.querySelector('#loading .spinner')).toBeNull();
     }
   },

@@ -1,0 +1,135 @@
+// The dashboard's latest alarm: loaded after the phone's own checks, what, who and when, who accepted
+// while it is recent, and the way to its map.
+import { fireEvent } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { alarm, envelope, response } from '../test/alarm-fixtures.ts';
+import { createTestApp, type TestApp } from '../test/harness.ts';
+
+const LIST = 'api/Alarm/GetAll';
+const GET = 'api/Alarm/Get';
+const NOW = new Date(2027, 0, 3, 4, 20, 0).getTime();
+
+/** `AlarmDate` as the stand-in writes it: the phone's wall clock, no zone. */
+function localDate(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
+}
+
+async function dashboard(): Promise<TestApp> {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: NOW });
+  const app = await createTestApp({
+    stored: { token: 'Bearer t', notificationDeviceId: 'nd-1', registrationId: 'reg-1' },
+  });
+  await app.open('welcome');
+  return app;
+}
+
+const region = (app: TestApp) => app.root.querySelector('section[aria-label="Laatste alarm"]');
+const lines = (app: TestApp) =>
+  [...(region(app)?.querySelectorAll('p, button') ?? [])].map((node) => node.textContent);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the dashboard's latest alarm", () => {
+  it('loads the list’s first page after the phone’s own checks, and shows the newest alarm in full', async () => {
+    const app = await dashboard();
+    expect(app.fetch.requests.map((r) => r.path).at(-1)).toBe(LIST);
+    expect(app.fetch.requests.findIndex((r) => r.path === LIST)).toBeGreaterThan(0);
+    expect(app.fetch.sent(LIST)[0]?.query).toEqual([
+      ['page', '1'],
+      ['pageSize', '20'],
+      ['sortColumn', 'ModifiedDate'],
+      ['direction', 'Desc'],
+    ]);
+    const raised = NOW - 3 * 60_000;
+    app.fetch.json(
+      LIST,
+      envelope([
+        alarm({ id: 82, event: 'Alarmknop ingedrukt', from: 'Noodknop Mevr. Jansen', at: localDate(raised) }),
+        alarm({ id: 81, event: 'Brand', at: localDate(raised - 3_600_000) }),
+      ]),
+    );
+    await app.settle();
+    expect(lines(app)).toEqual([
+      'Alarmknop ingedrukt',
+      'Noodknop Mevr. Jansen',
+      '04:17 · 3 min geleden',
+      'Naar de kaart',
+    ]);
+    // Recent: who is going is asked for once, this phone named "u" first.
+    expect(app.fetch.sent(GET).map((r) => r.query)).toEqual([[['alarmId', '82']]]);
+    app.fetch.json(
+      GET,
+      envelope([
+        alarm({
+          id: 82,
+          responses: [
+            {
+              AlarmId: 82,
+              Response: 1,
+              NotificationDevice: { MemberName: 'Anne de Vries', NotificationDeviceId: 'x' },
+            },
+            {
+              AlarmId: 82,
+              Response: 1,
+              NotificationDevice: { MemberName: 'Jan', NotificationDeviceId: 'phone-1' },
+            },
+            response(82, 'Pieter Jansen', 0),
+          ],
+        }),
+      ]),
+    );
+    await app.settle();
+    expect(lines(app)).toContain('Aanvaard door: u, Anne de Vries');
+
+    // The age goes on while the dashboard shows.
+    vi.advanceTimersByTime(60 * 60_000);
+    await app.settle(1);
+    expect(lines(app)).toContain('04:17 · 1 uur geleden');
+
+    fireEvent.click(region(app)?.querySelector('button') as HTMLButtonElement);
+    await app.settle();
+    expect(app.state.get('selectedNotificationId')).toBe('82');
+    expect(app.screenName).toBe('location_map');
+  });
+
+  it('asks nobody’s acceptance of an alarm two hours old, nor of one dated too far ahead', async () => {
+    for (const at of [NOW - 2 * 3_600_000, NOW + 10 * 60_000]) {
+      const app = await dashboard();
+      app.fetch.json(LIST, envelope([alarm({ id: 7, event: 'Val', from: 'Bus 9', at: localDate(at) })]));
+      await app.settle();
+      expect(lines(app).slice(0, 2)).toEqual(['Val', 'Bus 9']);
+      expect(app.fetch.sent(GET)).toEqual([]);
+      vi.useRealTimers();
+    }
+  });
+
+  it('says so when there are none; passes over entries that cannot be opened', async () => {
+    const app = await dashboard();
+    app.fetch.json(LIST, envelope([{ Message: 'Alarm:\nEvent: Brand' }, null]));
+    await app.settle();
+    expect(lines(app)).toEqual(['Nog geen alarmen.']);
+  });
+
+  it('tells a failed load as the lists do, and "Opnieuw" loads it again', async () => {
+    const app = await dashboard();
+    app.fetch.json(LIST, { Message: 'An error has occurred.' }, 500);
+    await app.settle();
+    expect(lines(app)).toEqual([
+      'Kon niet laden: de alarmdienst gaf een fout. Probeer het opnieuw.Opnieuw',
+      'Opnieuw',
+    ]);
+    fireEvent.click(region(app)?.querySelector('button') as HTMLButtonElement);
+    app.fetch.networkError(LIST);
+    await app.settle();
+    expect(lines(app)[0]).toBe('Kon niet laden: geen verbinding met de alarmdienst.Opnieuw');
+    fireEvent.click(region(app)?.querySelector('button') as HTMLButtonElement);
+    app.fetch.json(LIST, envelope([]));
+    await app.settle();
+    expect(lines(app)).toEqual(['Nog geen alarmen.']);
+    expect(app.alerts.shown).toEqual([]);
+  });
+});
