@@ -35,7 +35,7 @@ const spied = (page: Page) => page.evaluate(() => ({ ...(window as unknown as Sp
 
 interface AlarmRecord {
   ContactNumber: string;
-  GpsObject?: { DeviceName: string; Latitude: number; Longitude: number };
+  GpsObject?: { DeviceName: string; Latitude: number; Longitude: number; LastSeen?: string };
 }
 
 describe('devices', () => {
@@ -43,6 +43,7 @@ describe('devices', () => {
     const page = await phone({
       geolocation: { latitude: 52.0907, longitude: 5.1214 },
       permissions: ['geolocation'],
+      timezoneId: 'Europe/Amsterdam',
     });
     await signIn(page, e2e.demo);
     await openMenu(page);
@@ -64,6 +65,24 @@ describe('devices', () => {
     const device = page.locator('#map .marker-device');
     await device.waitFor();
     await expectPinOnCentre(page);
+    // The card names the device, and when its position is from on the phone's (Dutch) clock.
+    const card = page.getByRole('region', { name: 'Apparaat' });
+    const seen = first.GpsObject.LastSeen;
+    if (seen === undefined) throw new Error('the stand-in sent no LastSeen');
+    const clock = new Intl.DateTimeFormat('nl-NL', {
+      timeZone: 'Europe/Amsterdam',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(Date.parse(seen));
+    expect(await card.locator('p').allInnerTexts()).toEqual([
+      first.GpsObject.DeviceName,
+      expect.stringMatching(
+        new RegExp(
+          `^Positie van ${clock} · (zojuist|\\d+ min geleden|\\d+ uur geleden|\\d+ dagen? geleden)$`,
+        ),
+      ),
+    ]);
     // No marker for the phone itself.
     expect(await page.locator('#map .marker-own').count()).toBe(0);
     await device.click();

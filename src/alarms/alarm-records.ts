@@ -18,6 +18,7 @@ export function alarmDevice(alarm: Alarm, alarmId = alarm.id): SelectedDevice | 
     longitude: device.longitude,
     name: device.name,
     contactNumber: alarm.contactNumber,
+    seenAt: device.lastSeen,
   };
 }
 

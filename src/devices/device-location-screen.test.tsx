@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionType } from '../platform/network.ts';
 import pinUrl from '../res/device_pin.svg';
 import type { Key } from '../session/app-state.ts';
@@ -97,5 +97,35 @@ describe('the device map', () => {
     fireEvent.click(app.root.querySelector('.back-link') as Element);
     await app.settle();
     expect(app.screenName).toBe('devices');
+  });
+});
+
+describe('the device card', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const card = (app: TestApp) =>
+    [...(app.root.querySelector('section[aria-label="Apparaat"]')?.querySelectorAll('p') ?? [])].map(
+      (p) => p.textContent,
+    );
+
+  it('names the device as text, with the time and age of its position kept current', async () => {
+    const now = new Date(2027, 0, 3, 4, 20).getTime();
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now });
+    const app = await deviceMap({ deviceSeenAt: String(now - 3 * 60_000) });
+    expect(card(app)).toEqual(['<b>Boot</b>', 'Positie van 04:17 · 3 min geleden']);
+    // The card's clock starts once it is drawn.
+    for (let round = 0; round < 500 && vi.getTimerCount() === 0; round++) await app.settle(1);
+    vi.advanceTimersByTime(58 * 60_000);
+    await app.settle(1);
+    expect(card(app)).toEqual(['<b>Boot</b>', 'Positie van 04:17 · 1 uur geleden']);
+  });
+
+  it.each([
+    ['no time stored', {}],
+    ['a time that is no number', { deviceSeenAt: 'gisteren' }],
+  ])('names the device alone with %s', async (_, stored) => {
+    const app = await deviceMap(stored);
+    expect(card(app)).toEqual(['<b>Boot</b>']);
   });
 });

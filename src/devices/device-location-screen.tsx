@@ -1,9 +1,11 @@
 import './devices.css';
 import { createRef } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { dialNumber, telAddress } from '../platform/dialer.ts';
+import { whenText } from '../session/alarm-dates.ts';
 import { devicePosition, storedDevice } from '../session/selected-device.ts';
 import { drawDeviceMap } from '../shell/device-map.ts';
-import { CallButton, TitleBar } from '../shell/frame.tsx';
+import { AGE_TICK_MS, CallButton, TitleBar } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 
 export const NO_NUMBER = ['Bellen', 'Het telefoonnummer van dit apparaat is niet bekend.', 'OK'] as const;
@@ -16,6 +18,8 @@ export const deviceLocationScreen = defineScreen({
     const { state, platform } = ctx;
     const mapRegion = createRef<HTMLDivElement>();
     let started = false;
+    // What the card says: read once, as the devices screen stored it.
+    const shown = storedDevice(state);
 
     function loadDeviceLocation(): void {
       if (started) return;
@@ -46,7 +50,12 @@ export const deviceLocationScreen = defineScreen({
       return (
         <div class="screen screen--map screen--device-map">
           <TitleBar left={{ kind: 'back', label: 'Apparaten', onClick: () => ctx.open('devices') }} />
-          <div id="map" class="map-area" ref={mapRegion} />
+          <div class="map-stage">
+            <div id="map" class="map-area" ref={mapRegion} />
+            <div class="map-overlay">
+              <DeviceCard name={shown.name} seenAt={shown.seenAt} />
+            </div>
+          </div>
           <CallButton onCall={callDevice} />
         </div>
       );
@@ -55,3 +64,26 @@ export const deviceLocationScreen = defineScreen({
     return { View, loadDeviceLocation, showLocation, callDevice, ready: loadDeviceLocation };
   },
 });
+
+/** What the map shows: the device, and how old its position is. Its own component: a new age never re-renders the map. */
+function DeviceCard({
+  name,
+  seenAt,
+}: {
+  readonly name: string | undefined;
+  readonly seenAt: number | undefined;
+}) {
+  // The age goes on while the card shows.
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (seenAt === undefined) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
+    return () => clearInterval(timer);
+  }, [seenAt]);
+  return (
+    <section class="map-card" aria-label="Apparaat">
+      <p class="map-card__name">{name ?? ''}</p>
+      {seenAt === undefined ? null : <p class="map-card__when">Positie van {whenText(seenAt, now)}</p>}
+    </section>
+  );
+}

@@ -184,12 +184,18 @@ describe('storeDeviceLocation', () => {
       longitude: 5,
       contactNumber: '06',
       alarmId: '815',
+      seenAt: 1_767_400_000_000,
     });
     expect(
-      ['deviceLatitude', 'deviceLongitude', 'deviceName', 'notificationDeviceNumber', 'deviceAlarmId'].map(
-        (k) => state.get(k as 'deviceName'),
-      ),
-    ).toEqual(['52.1', '5', 'Boot', '06', '815']);
+      [
+        'deviceLatitude',
+        'deviceLongitude',
+        'deviceName',
+        'notificationDeviceNumber',
+        'deviceAlarmId',
+        'deviceSeenAt',
+      ].map((k) => state.get(k as 'deviceName')),
+    ).toEqual(['52.1', '5', 'Boot', '06', '815', '1767400000000']);
     storeDeviceLocation(state, {
       name: 'Auto',
       phoneNumber: '',
@@ -197,12 +203,14 @@ describe('storeDeviceLocation', () => {
       longitude: 4,
       contactNumber: undefined,
       alarmId: undefined,
+      seenAt: undefined,
     });
     expect([
       state.get('deviceLatitude'),
       state.get('deviceLongitude'),
       state.get('notificationDeviceNumber'),
       state.get('deviceAlarmId'),
-    ]).toEqual([undefined, '4', undefined, undefined]);
+      state.get('deviceSeenAt'),
+    ]).toEqual([undefined, '4', undefined, undefined, undefined]);
   });
 });

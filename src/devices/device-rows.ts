@@ -12,6 +12,8 @@ export interface DeviceRow {
   readonly contactNumber: string | undefined;
   /** The alarm the row came from, whose contact number it carries. */
   readonly alarmId: string | undefined;
+  /** When the device last reported its position, in ms since the epoch. */
+  readonly seenAt: number | undefined;
 }
 
 /** What a device without a name is listed as. */
@@ -50,6 +52,7 @@ function keyedRow(alarm: Alarm): Keyed | undefined {
       longitude: device.position?.longitude,
       contactNumber: alarm.contactNumber,
       alarmId: alarmKey(alarm.id),
+      seenAt: device.lastSeen,
     },
   };
 }
@@ -97,5 +100,6 @@ export function storeDeviceLocation(state: AppState, row: DeviceRow): void {
     longitude: row.longitude === undefined ? undefined : String(row.longitude),
     name: row.name,
     contactNumber: row.contactNumber,
+    seenAt: row.seenAt,
   });
 }

@@ -21,6 +21,8 @@ export const KEYS = [
   'notificationDeviceNumber',
   // Which alarm the four device keys above came from, so that a map of one alarm never uses another's.
   'deviceAlarmId',
+  // When that device last reported its position (ms since the epoch), for the device map's card.
+  'deviceSeenAt',
 ] as const;
 
 export type Key = (typeof KEYS)[number];

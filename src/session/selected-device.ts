@@ -13,6 +13,8 @@ export interface SelectedDevice {
   readonly longitude: string | undefined;
   readonly name: string | undefined;
   readonly contactNumber: string | undefined;
+  /** When the device last reported its position, in ms since the epoch; undefined when not known. */
+  readonly seenAt: number | undefined;
 }
 
 const WHOLE = /^\+?\d+$/;
@@ -35,6 +37,7 @@ export function storeSelectedDevice(state: AppState, device: SelectedDevice): vo
   state.setOrRemove('deviceLongitude', device.longitude);
   state.setOrRemove('deviceName', device.name);
   state.setOrRemove('notificationDeviceNumber', device.contactNumber);
+  state.setOrRemove('deviceSeenAt', device.seenAt === undefined ? undefined : String(device.seenAt));
 }
 
 /** The stored device, whichever screen stored it. */
@@ -45,6 +48,7 @@ export function storedDevice(state: AppState): SelectedDevice {
     longitude: state.get('deviceLongitude'),
     name: state.get('deviceName'),
     contactNumber: state.get('notificationDeviceNumber'),
+    seenAt: decimalOf(state.get('deviceSeenAt')),
   };
 }
 
