@@ -16,10 +16,30 @@ export interface MarkerOptions {
   readonly drop: boolean;
 }
 
+/** A marker on the map that can follow what it marks. */
+export interface PlacedMarker {
+  moveTo(at: Position): void;
+}
+
+/** Room kept free at the map's edges when it fits positions: what lies over the map (a card, the call button). */
+export interface FitMargins {
+  readonly top: number;
+  readonly bottom: number;
+  readonly side: number;
+}
+
 export interface MapHandle {
   addCircle(at: Position, style: CircleStyle, options: MarkerOptions): void;
-  addImage(at: Position, imageUrl: string, size: readonly [number, number], options: MarkerOptions): void;
+  /** Undefined where the position was no valid one and nothing was placed. */
+  addImage(
+    at: Position,
+    imageUrl: string,
+    size: readonly [number, number],
+    options: MarkerOptions,
+  ): PlacedMarker | undefined;
   centre(at: Position): void;
+  /** Shows every position of `points` at once, each clear of the margins. */
+  fit(points: readonly Position[], margins: FitMargins): void;
   destroy(): void;
 }
 

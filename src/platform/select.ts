@@ -21,6 +21,7 @@ import {
 } from './later.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import type { Platform } from './platform.ts';
+import { documentVisibility } from './visibility.ts';
 
 /** An id for this run only, where the device plugin gives none; needs no secure context. */
 function randomId(): string {
@@ -130,6 +131,7 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     route: laterRoute(document, logger),
     history: createScreenHistory(window),
     mapView: laterMapView(settings, logger),
+    visibility: documentVisibility(document),
     fetch,
     quiet,
     logger,

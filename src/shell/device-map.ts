@@ -3,7 +3,7 @@
 import './device-map.css';
 import { errorText } from '../platform/error-text.ts';
 import type { Position, PositionOutcome } from '../platform/geolocation.ts';
-import type { CircleStyle, MapHandle } from '../platform/map-view.ts';
+import type { CircleStyle, FitMargins, MapHandle, PlacedMarker } from '../platform/map-view.ts';
 import pinUrl from '../res/device_pin.svg';
 import type { ScreenContext } from './screen.ts';
 
@@ -30,6 +30,10 @@ export interface DevicePin {
 export interface DeviceMap {
   /** Puts the device pin on the map and centres the map on it; the first pin stays, later ones are ignored. */
   showDevice(pin: DevicePin): void;
+  /** Moves the pin to where the device is now; the map's view stays where the member left it. */
+  moveDevice(at: Position): void;
+  /** Shows both positions at once, clear of what lies over the map's edges. */
+  showBoth(own: Position, device: Position, margins: FitMargins): void;
   /**
    * Asks for the phone's position, and once it has come, a second time; the answer to the second is
    * marked on the map. Resolves with it, or undefined when either request brought none.
@@ -59,19 +63,31 @@ export function drawDeviceMap(
       () => {}, // logged above
     );
   let pinned = false;
+  let marker: PlacedMarker | undefined;
+  // Where the device went before its pin was on the map.
+  let movedTo: Position | undefined;
 
   return {
     showDevice(pin) {
       if (pinned) return;
       pinned = true;
       void onMap((handle) => {
-        handle.addImage(pin.at, pinUrl, PIN_SIZE, {
+        marker = handle.addImage(pin.at, pinUrl, PIN_SIZE, {
           className: pin.stale === true ? 'marker-device marker-stale' : 'marker-device',
           bubble: pin.bubble,
           drop: true,
         });
         handle.centre(pin.at);
+        if (movedTo !== undefined) marker?.moveTo(movedTo);
       });
+    },
+    moveDevice(at) {
+      if (!pinned) return;
+      if (marker === undefined) movedTo = at;
+      else marker.moveTo(at);
+    },
+    showBoth(own, device, margins) {
+      void onMap((handle) => handle.fit([own, device], margins));
     },
     async showOwnPosition() {
       const ask = () =>

@@ -56,7 +56,16 @@ export interface ScreenContext {
   readonly menu: readonly MenuEntry[];
   readonly platform: Pick<
     Platform,
-    'geolocation' | 'mapView' | 'dialer' | 'push' | 'readiness' | 'plainAlert' | 'logger' | 'route' | 'quiet'
+    | 'geolocation'
+    | 'mapView'
+    | 'dialer'
+    | 'push'
+    | 'readiness'
+    | 'plainAlert'
+    | 'logger'
+    | 'route'
+    | 'quiet'
+    | 'visibility'
   >;
 }
 

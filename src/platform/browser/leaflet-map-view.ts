@@ -2,7 +2,7 @@ import type * as Leaflet from 'leaflet';
 import type { Settings } from '../../config/settings.ts';
 import type { Position } from '../geolocation.ts';
 import type { Logger } from '../logger.ts';
-import type { CircleStyle, MapHandle, MapView, MarkerOptions } from '../map-view.ts';
+import type { CircleStyle, FitMargins, MapHandle, MapView, MarkerOptions } from '../map-view.ts';
 
 /** Class on a marker's element while it drops in; the stylesheet animates it. */
 export const DROP_CLASS = 'marker-drop';
@@ -40,6 +40,9 @@ function bubbleNode(doc: Document, text: string): HTMLElement {
 type TileOptions = Leaflet.TileLayerOptions & { readonly key?: string };
 
 /** The tile address with the map service's key, when (and only when) the address asks for one. */
+/** The closest a fit of several positions zooms in. */
+const MAX_FIT_ZOOM = 17;
+
 export function tileOptions(settings: Pick<Settings, 'mapTileUrl' | 'mapApiKey'>): TileOptions {
   return settings.mapTileUrl.includes('{key}') ? { key: settings.mapApiKey } : {};
 }
@@ -101,7 +104,7 @@ export function createLeafletMapView(
           place(at, circle, options.bubble);
         },
         addImage(at: Position, imageUrl: string, size: readonly [number, number], options: MarkerOptions) {
-          if (!usable(at, options.className)) return;
+          if (!usable(at, options.className)) return undefined;
           const [width, height] = size;
           // An explicit icon: Leaflet's default one is looked up by a path that the bundle does not have.
           const icon = L.icon({
@@ -111,16 +114,30 @@ export function createLeafletMapView(
             popupAnchor: [0, -height],
             className: classes(options),
           });
-          place(
-            at,
-            L.marker([at.latitude, at.longitude], { icon, alt: options.bubble, keyboard: true }),
-            options.bubble,
-          );
+          const marker = L.marker([at.latitude, at.longitude], { icon, alt: options.bubble, keyboard: true });
+          place(at, marker, options.bubble);
+          return {
+            moveTo(to: Position) {
+              if (usable(to, options.className)) marker.setLatLng([to.latitude, to.longitude]);
+            },
+          };
         },
         centre(at: Position) {
           if (!usable(at, 'the centre')) return;
           map.invalidateSize();
           view(at);
+        },
+        fit(points: readonly Position[], margins: FitMargins) {
+          const shown = points.filter((at) => usable(at, 'a position to show'));
+          if (shown.length === 0) return;
+          map.invalidateSize();
+          map.fitBounds(L.latLngBounds(shown.map((at) => [at.latitude, at.longitude] as [number, number])), {
+            paddingTopLeft: [margins.side, margins.top],
+            paddingBottomRight: [margins.side, margins.bottom],
+            // Two positions a few metres apart are shown at a street's scale, not a doorstep's.
+            maxZoom: MAX_FIT_ZOOM,
+          });
+          viewSet = true;
         },
         destroy() {
           if (removed) return;

@@ -8,6 +8,7 @@ import type { ConnectionType, NetworkInfo } from '../network.ts';
 import type { PushHandlers, PushOptions, PushPermission, PushService, SettingsOutcome } from '../push.ts';
 import type { PhoneReadiness, ReadinessPage, ReadinessService, TestAlarmOutcome } from '../readiness.ts';
 import type { RouteOpener } from '../route.ts';
+import type { PageVisibility } from '../visibility.ts';
 
 export class FakeNetwork implements NetworkInfo {
   constructor(public type: ConnectionType) {}
@@ -235,5 +236,22 @@ export class FakeLogger implements Logger {
   }
   error(message: string, context: LogContext = {}): void {
     this.lines.push({ message, context });
+  }
+}
+
+/** The page in front or not, as a test sets it. */
+export class FakeVisibility implements PageVisibility {
+  #visible = true;
+  readonly #listeners = new Set<(visible: boolean) => void>();
+  visible(): boolean {
+    return this.#visible;
+  }
+  watch(listener: (visible: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  set(visible: boolean): void {
+    this.#visible = visible;
+    for (const listener of [...this.#listeners]) listener(visible);
   }
 }
