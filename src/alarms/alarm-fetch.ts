@@ -18,6 +18,8 @@ export interface AlarmFetch {
   readonly outstanding: Promise<boolean> | undefined;
   /** The alarm fetch (the whole alarm, not only its position); a second call while one is outstanding joins it. */
   updateLatLong(): Promise<boolean>;
+  /** The same fetch again, later: a failure keeps what the last reply brought and says nothing. */
+  refresh(): Promise<boolean>;
 }
 
 export interface AlarmFetchOptions {
@@ -64,31 +66,36 @@ export function createAlarmFetch({ service, state, alarmId, onAlarm }: AlarmFetc
     get outstanding() {
       return outstanding;
     },
-    updateLatLong(): Promise<boolean> {
-      if (outstanding !== undefined) return outstanding;
-      failed.value = undefined;
-      const id = alarmId();
-      const sent = new Promise<boolean>((settled) => {
-        service.send(
-          'alarmGet',
-          { query: { alarmId: id } },
-          (reply) => {
-            if (take(reply, id)) onAlarm(fetch);
-            settled(true);
-          },
-          (failure) => {
-            failed.value = failure;
-            settled(false);
-          },
-        );
-      });
-      outstanding = sent;
-      // Cleared before anyone who waits for it resumes: they may start the next one.
-      void sent.then(() => {
-        if (outstanding === sent) outstanding = undefined;
-      });
-      return sent;
-    },
+    updateLatLong: () => send(false),
+    refresh: () => send(true),
   };
+
+  function send(quiet: boolean): Promise<boolean> {
+    if (outstanding !== undefined) return outstanding;
+    if (!quiet) failed.value = undefined;
+    const id = alarmId();
+    const sent = new Promise<boolean>((settled) => {
+      service.send(
+        'alarmGet',
+        { query: { alarmId: id } },
+        (reply) => {
+          // A reply that came is no failure any more, whoever asked for it.
+          failed.value = undefined;
+          if (take(reply, id)) onAlarm(fetch);
+          settled(true);
+        },
+        (failure) => {
+          if (!quiet) failed.value = failure;
+          settled(false);
+        },
+      );
+    });
+    outstanding = sent;
+    // Cleared before anyone who waits for it resumes: they may start the next one.
+    void sent.then(() => {
+      if (outstanding === sent) outstanding = undefined;
+    });
+    return sent;
+  }
   return fetch;
 }

@@ -1,12 +1,32 @@
 // The alarm map's additions, each its own component so that their updates never re-render the map region.
 import { type Signal, useSignal } from '@preact/signals';
 import type { Position } from '../platform/geolocation.ts';
+import type { Alarm } from '../session/alarm-record.ts';
 import type { Failure } from '../session/service-client.ts';
-import { TitleBar } from '../shell/frame.tsx';
+import { AlarmSummary, TitleBar } from '../shell/frame.tsx';
 import { LoadFailedLine } from '../shell/load-failed.tsx';
 import { distanceMetres, distanceText } from './alarm-map-info.ts';
 
 export const OWN_POSITION_UNKNOWN = 'Uw eigen positie is niet bekend.';
+
+export const BOTH = 'Beide tonen';
+
+/** What the alarm is, at the top of the map: what happened, who raised it, and when. */
+export function AlarmCard({
+  alarm,
+  now,
+}: {
+  readonly alarm: Signal<Alarm | undefined>;
+  readonly now: Signal<number>;
+}) {
+  const shown = alarm.value;
+  if (shown === undefined) return null;
+  return (
+    <section class="map-card" aria-label="Alarm">
+      <AlarmSummary event={shown.event} sender={shown.sender} date={shown.date} now={now} />
+    </section>
+  );
+}
 
 /**
  * Who has already accepted, over the top of the map once there is anything to say. A long line shows
@@ -56,10 +76,13 @@ export function RouteBar({
   own,
   device,
   onRoute,
+  onBoth,
 }: {
   readonly own: Signal<Position | undefined>;
   readonly device: Signal<Position | undefined>;
   readonly onRoute: (at: Position) => void;
+  /** Shows the member's own position and the device in one view. */
+  readonly onBoth: (own: Position, at: Position) => void;
 }) {
   const at = device.value;
   if (at === undefined) return null;
@@ -72,6 +95,11 @@ export function RouteBar({
       <button type="button" class="route-bar__button" onClick={() => onRoute(at)}>
         Route
       </button>
+      {from === undefined ? null : (
+        <button type="button" class="route-bar__button route-bar__both" onClick={() => onBoth(from, at)}>
+          {BOTH}
+        </button>
+      )}
     </div>
   );
 }

@@ -54,9 +54,12 @@ export function createCallFlow(ctx: CallContext, fetch: AlarmFetch, onAccepted: 
     return candidates.find((number) => telAddress(number) !== undefined);
   }
 
-  /** Waits for an outstanding fetch; without a number after it, fetches once more. */
+  /**
+   * Waits for the first fetch while it is on its way; without a number after it, fetches once more. A
+   * later fetch (a refresh) holds up no call: the alarm's own number is known by then.
+   */
   async function numberOfAlarm(): Promise<string | undefined> {
-    if (fetch.outstanding !== undefined) await fetch.outstanding;
+    if (fetch.outstanding !== undefined && fetch.alarm === undefined) await fetch.outstanding;
     if (alarmNumber() !== undefined || !scope.open) return alarmNumber();
     await fetch.updateLatLong();
     return alarmNumber();

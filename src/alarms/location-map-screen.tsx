@@ -6,18 +6,22 @@ import type { Position } from '../platform/geolocation.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import { trimSpace } from '../session/alarm-message.ts';
-import { acceptedLine } from '../session/alarm-record.ts';
+import { type Alarm, acceptedLine } from '../session/alarm-record.ts';
 import { devicePosition, type SelectedDevice, storedDevice } from '../session/selected-device.ts';
 import { type DeviceMap, drawDeviceMap } from '../shell/device-map.ts';
-import { CallButton } from '../shell/frame.tsx';
+import { CallButton, whileShown } from '../shell/frame.tsx';
 import { defineScreen } from '../shell/screen.ts';
 import { createAlarmFetch } from './alarm-fetch.ts';
-import { AcceptedLine, MapBar, MapNotes, RouteBar } from './alarm-map-extras.tsx';
+import { AcceptedLine, AlarmCard, MapBar, MapNotes, RouteBar } from './alarm-map-extras.tsx';
 import { isAcknowledgeable } from './alarm-records.ts';
+import { startAlarmRefresh } from './alarm-refresh.ts';
 import { createCallFlow } from './call-flow.ts';
 
 /** How long the map's library waits at most for the alarm's reply: on a bad connection the map comes anyway. */
 export const MAP_WAIT_MS = 1_500;
+
+/** Room around both markers when they are shown together, beyond what covers the map. */
+const FIT_GAP = 40;
 
 /**
  * The selected alarm's device beside the member's own position, with the call that acknowledges it.
@@ -42,7 +46,14 @@ export const locationMapScreen = defineScreen({
     const ownAt = signal<Position | undefined>(undefined);
     const deviceAt = signal<Position | undefined>(undefined);
     const ownUnknown = signal(false);
+    // The alarm as the latest reply has it, and the clock its age is told by.
+    const shownAlarm = signal<Alarm | undefined>(undefined);
+    const now = signal(Date.now());
+    whileShown(scope, () => {
+      now.value = Date.now();
+    });
     const mapRegion = createRef<HTMLDivElement>();
+    const overlay = createRef<HTMLDivElement>();
     // Only a real alarm is acknowledged, and only its own device is shown and dialled.
     const alarmSelected = () => isAcknowledgeable(selectedId());
     let map: DeviceMap | undefined;
@@ -55,11 +66,20 @@ export const locationMapScreen = defineScreen({
       state,
       alarmId: selectedId,
       onAlarm: (fetched) => {
+        shownAlarm.value = fetched.alarm;
         showAccepted();
         if (alarmSelected()) showDevice(fetched.device);
       },
     });
-    const call = createCallFlow(ctx, alarm, showAccepted);
+    // While the map shows, who accepted stays current; only a selected alarm is fetched at all.
+    const refresh = hasSelection()
+      ? startAlarmRefresh({ fetch: alarm, visibility: platform.visibility, scope })
+      : undefined;
+    const call = createCallFlow(ctx, alarm, () => {
+      showAccepted();
+      // The reply to a fetch already on its way may not hold this acceptance's effects on the others.
+      refresh?.soon();
+    });
 
     // This showing's alarm fetch goes out before the screen is drawn: the call needs its reply, and the
     // drawing takes tens of milliseconds on a slow phone.
@@ -92,15 +112,40 @@ export const locationMapScreen = defineScreen({
       void fetching.then(scope.guard(() => showDevice(alarmSelected() ? alarm.device : storedDevice(state))));
     }
 
+    /** The device's pin; a later reply with the device elsewhere moves it there. */
     function showDevice(device: SelectedDevice | undefined): void {
       const at = devicePosition(device);
       // No readable position: a pin anywhere else would send the member to the wrong place.
-      if (at === undefined || map === undefined || deviceAt.value !== undefined) return;
-      const { lines, stale } = alarm.freshness;
-      const bubble = [device?.name ?? '', ...lines].filter((line) => line !== '').join('\n');
-      map.showDevice({ at, bubble, stale });
+      if (at === undefined || map === undefined) return;
+      const before = deviceAt.value;
+      if (before === undefined) {
+        const { lines, stale } = alarm.freshness;
+        const bubble = [device?.name ?? '', ...lines].filter((line) => line !== '').join('\n');
+        map.showDevice({ at, bubble, stale });
+      } else if (before.latitude === at.latitude && before.longitude === at.longitude) {
+        return;
+      } else {
+        map.moveDevice(at);
+      }
       deviceName = device?.name ?? '';
       deviceAt.value = at;
+    }
+
+    /** Both in one view, clear of the card and the notes over the map's top and the buttons over its foot. */
+    function showBoth(own: Position, at: Position): void {
+      const region = mapRegion.current;
+      if (region === null || map === undefined) return;
+      const area = region.getBoundingClientRect();
+      const covers = [
+        ...(region.ownerDocument.querySelectorAll('.route-bar, #phone-call-btn-location') ?? []),
+      ];
+      const foot = Math.min(area.bottom, ...covers.map((element) => element.getBoundingClientRect().top));
+      const top = overlay.current?.getBoundingClientRect().bottom ?? area.top;
+      map.showBoth(own, at, {
+        top: Math.max(0, top - area.top) + FIT_GAP,
+        bottom: Math.max(0, area.bottom - foot) + FIT_GAP,
+        side: FIT_GAP,
+      });
     }
 
     function showAccepted(): void {
@@ -118,7 +163,8 @@ export const locationMapScreen = defineScreen({
           />
           <div class="map-stage">
             <div id="map" class="map-area" ref={mapRegion} />
-            <div class="map-overlay">
+            <div class="map-overlay" ref={overlay}>
+              <AlarmCard alarm={shownAlarm} now={now} />
               {showsAccepted ? <AcceptedLine text={accepted} /> : null}
               <MapNotes
                 ownUnknown={ownUnknown}
@@ -127,7 +173,12 @@ export const locationMapScreen = defineScreen({
               />
             </div>
           </div>
-          <RouteBar own={ownAt} device={deviceAt} onRoute={(at) => platform.route.open(at, deviceName)} />
+          <RouteBar
+            own={ownAt}
+            device={deviceAt}
+            onRoute={(at) => platform.route.open(at, deviceName)}
+            onBoth={showBoth}
+          />
           <CallButton onCall={call.callDevice} busy={call.busy} />
         </div>
       );

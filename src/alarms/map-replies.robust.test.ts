@@ -82,7 +82,10 @@ const acknowledgement: ReplyHandler = {
       expect(app.logger.lines.at(-1)?.message).toMatch(/^Call not placed/);
       expect(app.alerts.shown.map((a) => a.title)).toEqual(['Niet aanvaard']);
     }
-    expect(after.sent).toEqual([]);
+    // An accepted one asks for the alarm again at once, to show who else is coming; nothing else goes out.
+    expect(after.sent).toEqual(
+      readable(wire) ? ['GET https://service.test/ServiceApi/api/Alarm/Get?alarmId=815 '] : [],
+    );
   },
 };
 
