@@ -1,6 +1,7 @@
 // The alarm map's card and its live view on the stand-in: what the alarm is, a second member's acceptance
 // appearing on an open map, this phone's own acceptance named first at once, and both positions in view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DUTCH_ZONE, dutchTime } from './dutch-time.ts';
 import { type E2E, expectPinOnCentre, listensOnRelay, onScreen, signIn, startE2E } from './harness.ts';
 import { dialled, recordLinkTaps } from './links.ts';
 
@@ -12,15 +13,6 @@ afterAll(() => e2e?.close());
 
 const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 const ALARM_GET = /\/api\/Alarm\/Get\?alarmId=\d+$/;
-
-/** "hh:mm" of `ms` on a Dutch clock, worked out here rather than taken from the app. */
-const dutchTime = (ms: number) =>
-  new Intl.DateTimeFormat('nl-NL', {
-    timeZone: 'Europe/Amsterdam',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(ms);
 
 /** Another member accepts, through the stand-in's own API: its sign-in, then the acknowledgement of a seeded phone. */
 async function acceptAs(deviceId: string, alarmId: number): Promise<void> {
@@ -53,7 +45,7 @@ describe('the alarm map, live', () => {
     const { context, page } = await e2e.page({
       geolocation: UTRECHT,
       permissions: ['geolocation'],
-      timezoneId: 'Europe/Amsterdam',
+      timezoneId: DUTCH_ZONE,
     });
     await recordLinkTaps(context);
     // The page's own clock, moved on by the test: the 15 s between fetches pass without waiting them out.

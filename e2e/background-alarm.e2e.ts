@@ -159,9 +159,19 @@ describe('the test alarm on the dashboard', () => {
     await ready.getByRole('button', { name: 'Test het alarm' }).click();
     // Either it shows, or the panel says it did not: the first of the two is the outcome.
     const notice = page.locator('.readiness__notice');
-    await expect
-      .poll(async () => (await notifications(page)).length + (await notice.count()))
-      .toBeGreaterThan(0);
+    try {
+      await expect
+        .poll(async () => (await notifications(page)).length + (await notice.count()))
+        .toBeGreaterThan(0);
+    } catch (error) {
+      const button = await ready.getByRole('button').evaluate((b) => (b as HTMLButtonElement).disabled);
+      throw new Error(
+        `no notification and no word of it (button disabled: ${button}); the page said: ${warnings.join(' | ')}`,
+        {
+          cause: error,
+        },
+      );
+    }
     expect(await notice.allInnerTexts(), `the page said: ${warnings.join(' | ')}`).toEqual([]);
     expect(await showing(page, 1)).toEqual([
       { title: 'Testalarm', body: 'Zo klinkt een alarm in deze browser.', tag: 'alarm-test' },

@@ -2,6 +2,7 @@
 // phone's own checks; none yet; a failed load; and the way to its map.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DUTCH_ZONE, dutchTime } from './dutch-time.ts';
 import { type E2E, onScreen, signIn, startE2E } from './harness.ts';
 
 let e2e: E2E;
@@ -11,18 +12,9 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 // A Dutch phone: the stand-in writes `AlarmDate` on the control room's clock, without a zone.
-const DUTCH = { timezoneId: 'Europe/Amsterdam' } as const;
+const DUTCH = { timezoneId: DUTCH_ZONE } as const;
 const region = (page: Page) => page.getByRole('region', { name: 'Laatste alarm' });
 const LIST = /\/api\/Alarm\/GetAll\?page=1&pageSize=20&sortColumn=ModifiedDate&direction=Desc$/;
-
-/** "hh:mm" of `ms` on a Dutch clock, worked out here rather than taken from the app. */
-const dutchTime = (ms: number) =>
-  new Intl.DateTimeFormat('nl-NL', {
-    timeZone: 'Europe/Amsterdam',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(ms);
 
 describe("the dashboard's latest alarm", () => {
   it('shows the newest alarm, who accepted it, after the phone’s own checks; "Naar de kaart" opens its map', async () => {

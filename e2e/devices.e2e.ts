@@ -1,5 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DUTCH_ZONE, dutchTime } from './dutch-time.ts';
 import { back, type E2E, expectPinOnCentre, onScreen, openMenu, signIn, startE2E } from './harness.ts';
 import { dialled, recordLinkTaps } from './links.ts';
 
@@ -43,7 +44,7 @@ describe('devices', () => {
     const page = await phone({
       geolocation: { latitude: 52.0907, longitude: 5.1214 },
       permissions: ['geolocation'],
-      timezoneId: 'Europe/Amsterdam',
+      timezoneId: DUTCH_ZONE,
     });
     await signIn(page, e2e.demo);
     await openMenu(page);
@@ -69,12 +70,7 @@ describe('devices', () => {
     const card = page.getByRole('region', { name: 'Apparaat' });
     const seen = first.GpsObject.LastSeen;
     if (seen === undefined) throw new Error('the stand-in sent no LastSeen');
-    const clock = new Intl.DateTimeFormat('nl-NL', {
-      timeZone: 'Europe/Amsterdam',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(Date.parse(seen));
+    const clock = dutchTime(Date.parse(seen));
     expect(await card.locator('p').allInnerTexts()).toEqual([
       first.GpsObject.DeviceName,
       expect.stringMatching(

@@ -3,7 +3,7 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PositionOutcome } from '../platform/geolocation.ts';
-import { alarm, envelope } from '../test/alarm-fixtures.ts';
+import { alarm, envelope, wallClockDate } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 
 const GET = 'api/Alarm/Get';
@@ -12,12 +12,6 @@ const NOW = new Date(2027, 0, 3, 4, 20, 0).getTime();
 const HERE: PositionOutcome = { ok: true, position: { latitude: 52.09, longitude: 5.12 } };
 const BOAT = { lat: 52.3702, lon: 4.8952, name: 'Boot 3' };
 
-const two = (n: number) => String(n).padStart(2, '0');
-/** `AlarmDate` as the stand-in writes it: the phone's wall clock, no zone. */
-function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:00.000`;
-}
 const answer = (name: string, id: string, response = 1) => ({
   AlarmId: 815,
   Response: response,
@@ -29,7 +23,7 @@ function reply(fields: { responses?: unknown[]; gps?: typeof BOAT; number?: stri
       id: 815,
       event: 'Alarmknop ingedrukt',
       from: 'Noodknop Mevr. Jansen',
-      at: localDate(NOW - 3 * 60_000),
+      at: wallClockDate(NOW - 3 * 60_000),
       gps: fields.gps ?? BOAT,
       number: fields.number ?? '0611111111',
       responses: fields.responses ?? [],

@@ -2,19 +2,12 @@
 // while it is recent, and the way to its map.
 import { fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { alarm, envelope, response } from '../test/alarm-fixtures.ts';
+import { alarm, envelope, response, wallClockDate } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 
 const LIST = 'api/Alarm/GetAll';
 const GET = 'api/Alarm/Get';
 const NOW = new Date(2027, 0, 3, 4, 20, 0).getTime();
-
-/** `AlarmDate` as the stand-in writes it: the phone's wall clock, no zone. */
-function localDate(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
-}
 
 async function dashboard(): Promise<TestApp> {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: NOW });
@@ -48,8 +41,13 @@ describe("the dashboard's latest alarm", () => {
     app.fetch.json(
       LIST,
       envelope([
-        alarm({ id: 82, event: 'Alarmknop ingedrukt', from: 'Noodknop Mevr. Jansen', at: localDate(raised) }),
-        alarm({ id: 81, event: 'Brand', at: localDate(raised - 3_600_000) }),
+        alarm({
+          id: 82,
+          event: 'Alarmknop ingedrukt',
+          from: 'Noodknop Mevr. Jansen',
+          at: wallClockDate(raised),
+        }),
+        alarm({ id: 81, event: 'Brand', at: wallClockDate(raised - 3_600_000) }),
       ]),
     );
     await app.settle();
@@ -99,7 +97,7 @@ describe("the dashboard's latest alarm", () => {
   it('asks nobody’s acceptance of an alarm two hours old, nor of one dated too far ahead', async () => {
     for (const at of [NOW - 2 * 3_600_000, NOW + 10 * 60_000]) {
       const app = await dashboard();
-      app.fetch.json(LIST, envelope([alarm({ id: 7, event: 'Val', from: 'Bus 9', at: localDate(at) })]));
+      app.fetch.json(LIST, envelope([alarm({ id: 7, event: 'Val', from: 'Bus 9', at: wallClockDate(at) })]));
       await app.settle();
       expect(lines(app).slice(0, 2)).toEqual(['Val', 'Bus 9']);
       expect(app.fetch.sent(GET)).toEqual([]);

@@ -47,3 +47,11 @@ export function response(alarmId: unknown, member: string | null | undefined, an
   if (answer !== undefined) entry.Response = answer;
   return entry;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** `AlarmDate` as the stand-in writes it: a wall clock's date and time with no zone, here the test machine's. */
+export function wallClockDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
+}
