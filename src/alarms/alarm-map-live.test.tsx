@@ -60,8 +60,18 @@ async function later(app: TestApp, ms: number) {
   await app.settle();
 }
 
+/** The page goes behind other apps or tabs, or comes back in front, as the document tells it. */
+function showPage(visible: boolean) {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (visible ? 'visible' : 'hidden'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 afterEach(() => {
   vi.useRealTimers();
+  showPage(true);
 });
 
 describe('the alarm card', () => {
@@ -103,10 +113,10 @@ describe('who accepted, live', () => {
     expect(app.alerts.shown).toEqual([]);
 
     // Behind other apps or tabs: nothing; back in front: at once.
-    app.visibility.set(false);
+    showPage(false);
     await later(app, 60_000);
     expect(fetches(app)).toBe(3);
-    app.visibility.set(true);
+    showPage(true);
     await app.settle();
     expect(fetches(app)).toBe(4);
   });

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import { createRef } from 'preact';
 import { atMost } from '../platform/at-most.ts';
 import type { Position } from '../platform/geolocation.ts';
+import { documentVisibility } from '../platform/visibility.ts';
 import { createAvailability } from '../registration/availability.ts';
 import { createRegistration } from '../registration/registration.ts';
 import { trimSpace } from '../session/alarm-message.ts';
@@ -73,7 +74,7 @@ export const locationMapScreen = defineScreen({
     });
     // While the map shows, who accepted stays current; only a selected alarm is fetched at all.
     const refresh = hasSelection()
-      ? startAlarmRefresh({ fetch: alarm, visibility: platform.visibility, scope })
+      ? startAlarmRefresh({ fetch: alarm, visibility: documentVisibility(document), scope })
       : undefined;
     const call = createCallFlow(ctx, alarm, () => {
       showAccepted();

@@ -29,7 +29,6 @@ import { errorText } from './error-text.ts';
 import { laterGeolocation, laterMapView } from './later.ts';
 import { consoleLogger } from './logger.ts';
 import type { Platform } from './platform.ts';
-import { documentVisibility } from './visibility.ts';
 
 export async function nativePlatform(settings: Settings, randomId: () => string): Promise<Platform> {
   checkPhoneSettings(settings, window.location.origin);
@@ -74,7 +73,6 @@ export async function nativePlatform(settings: Settings, randomId: () => string)
     route: createRouteOpener(document, platform === 'ios' ? 'ios' : 'android', logger),
     history,
     mapView: laterMapView(settings, logger),
-    visibility: documentVisibility(document),
     fetch: globalThis.fetch.bind(globalThis),
     logger,
   };

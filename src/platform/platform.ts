@@ -10,7 +10,6 @@ import type { NetworkInfo } from './network.ts';
 import type { PushService } from './push.ts';
 import type { ReadinessService } from './readiness.ts';
 import type { RouteOpener } from './route.ts';
-import type { PageVisibility } from './visibility.ts';
 
 /** Every platform service the app uses; the composition root picks one adapter for each. */
 export interface Platform {
@@ -28,7 +27,6 @@ export interface Platform {
   readonly route: RouteOpener;
   readonly history: ScreenHistory;
   readonly mapView: MapView;
-  readonly visibility: PageVisibility;
   readonly fetch: typeof globalThis.fetch;
   /**
    * Resolves once the page has been quiet a while (no input from the member, none of the app's requests

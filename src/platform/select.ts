@@ -6,7 +6,7 @@ import { createLocalStore, SECRET_PREFIX } from './browser/local-store.ts';
 import { startBrowserNetwork } from './browser/network.ts';
 import { createInPageOverlay } from './browser/overlay.tsx';
 import { createPlainAlert } from './browser/plain-alert.ts';
-import { browserReadiness } from './browser/readiness.ts';
+import { noPhoneReadiness } from './browser/readiness.ts';
 import type { DeviceInfo } from './device-info.ts';
 import { errorText } from './error-text.ts';
 import type { KeyValueStore } from './kv-store.ts';
@@ -21,7 +21,6 @@ import {
 } from './later.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import type { Platform } from './platform.ts';
-import { documentVisibility } from './visibility.ts';
 
 /** An id for this run only, where the device plugin gives none; needs no secure context. */
 function randomId(): string {
@@ -122,8 +121,9 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     device: browserDevice(logger),
     geolocation: laterGeolocation(),
     push,
-    // The ring's code comes with the first alarm, unless the worker's start brought it already.
-    readiness: browserReadiness(async () => (await extras())?.testAlarm() ?? 'failed'),
+    // Nothing of the phone's own to read; the test alarm is the page's own notification and tone, whose
+    // code comes with the first alarm or the test, unless the worker's start brought it already.
+    readiness: { ...noPhoneReadiness, testAlarm: async () => (await extras())?.testAlarm() ?? 'failed' },
     alertDialog: inPage.alertDialog,
     toast: inPage.toast,
     plainAlert,
@@ -131,7 +131,6 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
     route: laterRoute(document, logger),
     history: createScreenHistory(window),
     mapView: laterMapView(settings, logger),
-    visibility: documentVisibility(document),
     fetch,
     quiet,
     logger,

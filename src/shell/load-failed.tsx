@@ -1,4 +1,3 @@
-import './load-failed.css';
 import type { Failure } from '../session/service-client.ts';
 import type { PagedList } from './paged-list.ts';
 

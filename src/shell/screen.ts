@@ -56,16 +56,7 @@ export interface ScreenContext {
   readonly menu: readonly MenuEntry[];
   readonly platform: Pick<
     Platform,
-    | 'geolocation'
-    | 'mapView'
-    | 'dialer'
-    | 'push'
-    | 'readiness'
-    | 'plainAlert'
-    | 'logger'
-    | 'route'
-    | 'quiet'
-    | 'visibility'
+    'geolocation' | 'mapView' | 'dialer' | 'push' | 'readiness' | 'plainAlert' | 'logger' | 'route' | 'quiet'
   >;
 }
 

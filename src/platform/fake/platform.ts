@@ -16,7 +16,6 @@ import {
   FakeReadiness,
   FakeRouteOpener,
   FakeToast,
-  FakeVisibility,
 } from './services.ts';
 import { MemoryStore } from './stores.ts';
 
@@ -45,7 +44,6 @@ export function createFakePlatform(options: FakePlatformOptions) {
     readiness: new FakeReadiness(),
     history: new FakeHistory(),
     map: new FakeMapView(),
-    visibility: new FakeVisibility(),
     logger: new FakeLogger(),
   };
   const platform: Platform = {
@@ -63,7 +61,6 @@ export function createFakePlatform(options: FakePlatformOptions) {
     route: fakes.route,
     history: fakes.history,
     mapView: fakes.map,
-    visibility: fakes.visibility,
     fetch: options.fetch,
     quiet: async () => {},
     logger: fakes.logger,
