@@ -52,13 +52,12 @@ describe('the alarm map, live', () => {
     await page.clock.install();
     await page.reload();
     await onScreen(page, 'index');
-    await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
-    await signIn(page, e2e.demo);
-    await listensOnRelay(e2e.service, page);
-
-    const fetched = page.waitForResponse(ALARM_GET);
     const raised = e2e.service.raiseAlarm('Noodknop Mevr. Jansen');
     const at = Date.now();
+    await signIn(page, e2e.demo);
+    // The newest alarm's map, from the dashboard.
+    const fetched = page.waitForResponse(ALARM_GET);
+    await page.getByRole('button', { name: 'Naar de kaart' }).click();
     await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
     await fetched;
     const card = page.getByRole('region', { name: 'Alarm' });
