@@ -4,13 +4,25 @@
 import type Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import type { Member } from '../e2e/harness.ts';
-import { signIn } from '../e2e/harness.ts';
+import { menuTo, signIn } from '../e2e/harness.ts';
 import type { StandIn } from '../service/server.ts';
 import { APP_LOGIN, hit, PHONE_VIEW, watch } from './cold-run.ts';
+import { emulate, type NetworkProfile } from './first-visit-run.ts';
 import { probeScript } from './probe.ts';
+
+/** Where the member is when the alarm comes. */
+export type AlarmStart = 'dashboard' | 'notifications';
 
 export interface AlarmRun {
   readonly cpu: number;
+  readonly start: AlarmStart;
+  /** The emulated line, when there is one. */
+  readonly profile: string | undefined;
+  /**
+   * What the line allows: the relay's delivery as measured, the token and the alarm fetch (round trips
+   * the road cannot skip), and the bytes the road loads from the raise to the button over the line.
+   */
+  readonly floor: number;
   /** ms from the raise to the call button usable with its alarm fetched. */
   readonly alarmToCall: number;
   /** From the raise to the push event in the page: the service and the relay. */
@@ -52,6 +64,8 @@ export async function alarmRun(
   service: StandIn,
   member: Member,
   cpu: number,
+  start: AlarmStart = 'dashboard',
+  profile: NetworkProfile | undefined = undefined,
 ): Promise<AlarmRun> {
   const device = (service.db as Database.Database)
     .prepare(
@@ -79,8 +93,13 @@ export async function alarmRun(
       if ((await navigator.serviceWorker?.getRegistration()) !== undefined)
         await navigator.serviceWorker.ready;
     });
+    if (start === 'notifications') {
+      await menuTo(page, 'Meldingen', 'notifications');
+      await page.locator('#notifications_table tr.alarm-row').first().waitFor();
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    if (profile !== undefined) await emulate(cdp, profile);
     const call = await watch(page, [['#app[data-screen="location_map"] #phone-call-btn-location', 0]]);
     const drawn = await watch(page, [['#app[data-screen="location_map"] #map .marker-device', 0]], true);
     const raisedAt = await page.evaluate(() => performance.now());
@@ -105,6 +124,21 @@ export async function alarmRun(
         leaflet: last('/leaflet'),
       };
     });
+    // The bytes the road loaded over the line: its replies, and the code it fetched after the raise.
+    const roadBytes = await page.evaluate(
+      ([from, to]) =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .filter(
+            (e) =>
+              (e.startTime >= from && e.responseEnd <= to && !e.name.includes('/relay/')) ||
+              e.name.includes('/api/Token') ||
+              e.name.includes('/api/Alarm/Get?'),
+          )
+          .reduce((sum, e) => sum + e.transferSize, 0),
+      [raisedAt, callAt] as const,
+    );
     const { pushAt, token, alarm } = seen as {
       pushAt: number | undefined;
       token: Timing | undefined;
@@ -115,8 +149,16 @@ export async function alarmRun(
     const total = Math.max(callAt, alarm.responseEnd) - raisedAt;
     const relay = pushAt - raisedAt;
     const roundTrips = token.responseEnd - token.startTime + (alarm.responseEnd - alarm.startTime);
+    const floor =
+      relay +
+      (profile === undefined
+        ? roundTrips
+        : 2 * profile.rttMs + (roadBytes * 8 * 1000) / profile.downBitsPerSecond);
     return {
       cpu,
+      start,
+      profile: profile?.name,
+      floor,
       alarmToCall: total,
       relay,
       roundTrips,

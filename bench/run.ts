@@ -16,7 +16,7 @@ import { buildE2E } from '../e2e/global-setup.ts';
 import { startE2E, startService } from '../e2e/harness.ts';
 import { dayHeading, listTime } from '../src/session/alarm-dates.ts';
 import { alarmIdOf, eventText, senderText } from '../src/session/alarm-message.ts';
-import { type AlarmRun, alarmRun } from './alarm-run.ts';
+import { type AlarmRun, type AlarmStart, alarmRun } from './alarm-run.ts';
 import {
   APP_LOGIN,
   type ColdRun,
@@ -38,6 +38,7 @@ import { REFERENCE_LOGIN, startFloor, startReference } from './reference.ts';
 import { type ReturningRun, returningRun } from './returning-run.ts';
 
 const OUT = '.bench';
+const ALARM_STARTS: readonly AlarmStart[] = ['dashboard', 'notifications'];
 /** The token reply over the line: a JSON object with the token and its expiry, with its headers. */
 const TOKEN_REPLY_BYTES = 400;
 const CPU_RATES = [4, 6] as const;
@@ -135,10 +136,13 @@ const cold =
   (key: Exclude<keyof ColdRun, 'cpu' | 'files' | 'requests'>): Values =>
   (column, cpu) =>
     column.cold.filter((r) => r.cpu === cpu && key in r).map((r) => (r as ColdRun)[key]);
+type AlarmFigure = Exclude<keyof AlarmRun, 'cpu' | 'start' | 'profile'>;
+/** The alarm road's runs on loopback, from the dashboard (the rows of the main table). */
+const onLoopback = (r: AlarmRun) => r.profile === undefined && r.start === 'dashboard';
 const alarm =
-  (key: Exclude<keyof AlarmRun, 'cpu'>): Values =>
+  (key: AlarmFigure): Values =>
   (column, cpu) =>
-    column.alarms.filter((r) => r.cpu === cpu).map((r) => r[key]);
+    column.alarms.filter((r) => r.cpu === cpu && onLoopback(r)).map((r) => r[key]);
 const returning =
   (key: 'formUsable' | 'formFilled'): Values =>
   (column, cpu) =>
@@ -260,6 +264,17 @@ async function main(): Promise<void> {
           }
         }
         if (runs('alarm')) tree.alarms.push(await alarmRun(e2e.browser, e2e.service, e2e.demo, cpu));
+        if (runs('alarm')) {
+          // Over the mobile lines, from the dashboard and from the alarm list; this tree and --against in turn.
+          for (const profile of NETWORK_PROFILES)
+            for (const start of ALARM_STARTS) {
+              tree.alarms.push(await alarmRun(e2e.browser, e2e.service, e2e.demo, cpu, start, profile));
+              if (against !== undefined && otherStandIn !== undefined) {
+                const { service, demo } = otherStandIn;
+                against.alarms.push(await alarmRun(e2e.browser, service, demo, cpu, start, profile));
+              }
+            }
+        }
         if (runs('first-load'))
           tree.returning.push(await returningRun(e2e.browser, `${e2e.service.url}/${run}`, e2e.demo, cpu));
         if (against !== undefined && otherStandIn !== undefined) {
@@ -490,6 +505,47 @@ async function main(): Promise<void> {
   if (runs('alarm')) {
     // The map library's fetch ends after the call button was usable, in every run of the alarm road.
     const mapLast = tree.alarms.filter((r) => r.mapLoaded >= r.alarmToCall).length;
+    const roadLines = NETWORK_PROFILES.flatMap((profile) =>
+      ALARM_STARTS.map((start) => {
+        const of = (column: Column, cpu: number) =>
+          column.alarms.filter((r) => r.cpu === cpu && r.profile === profile.name && r.start === start);
+        const cells = [tree, ...(against === undefined ? [] : [against])].flatMap((column) =>
+          CPU_RATES.map((cpu) => {
+            const values = of(column, cpu).map((r) => r.alarmToCall);
+            return values.length === 0 ? '' : ms(stats(values));
+          }),
+        );
+        const floors = CPU_RATES.map((cpu) => stats(of(tree, cpu).map((r) => r.floor)).median);
+        const ratios = CPU_RATES.map((cpu, i) => {
+          const runsHere = of(tree, cpu);
+          const ratio = stats(runsHere.map((r) => r.alarmToCall)).median / (floors[i] ?? Number.NaN);
+          if (cpu === 4)
+            goals.push(
+              `${ratio <= 1.15 ? 'met    ' : 'NOT met'}  alarm road, ${profile.name}, on ${start}: raised → call button at 4×: ${ratio.toFixed(2)} × its floor (goal ≤ 1.15)`,
+            );
+          const part = (key: AlarmFigure) => stats(runsHere.map((r) => r[key])).median.toFixed(0);
+          return `${ratio.toFixed(2)} × floor; above it: push→token ${part('pushToToken')}, token→fetch ${part('tokenToFetch')}, reply→button ${part('fetchToCall')} ms`;
+        });
+        return [
+          `${profile.name}, on ${start}`,
+          floors.map((f) => `${f.toFixed(0)} ms`).join(' / '),
+          ...cells,
+          ...ratios,
+        ];
+      }),
+    );
+    const roadHeader = [
+      'alarm raised → call button usable, over a mobile line',
+      'floor 4× / 6×',
+      ...[tree, ...(against === undefined ? [] : [against])].flatMap((column) =>
+        CPU_RATES.map((c) => `${column.name} ${c}×`),
+      ),
+      ...CPU_RATES.map((c) => `ratio ${c}×`),
+    ];
+    console.log(`\n${table(roadHeader, roadLines)}`);
+    console.log(
+      "  floor: the relay's delivery as measured + the token and the alarm fetch (2 round trips) + the bytes the road loaded after the raise over the line",
+    );
     goals.push(
       `${mapLast === tree.alarms.length ? 'met    ' : 'NOT met'}  the map library came after the call button in ${mapLast} of ${tree.alarms.length} alarm runs`,
     );
