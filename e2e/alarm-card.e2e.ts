@@ -93,9 +93,13 @@ describe('the alarm map, live', () => {
   it('"Beide tonen" brings the member’s own position and the device into one view, clear of the card and the buttons', async () => {
     const { context, page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
     await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
+    // The alarm reaches only a phone whose record carries its relay id: its registration has come back.
+    const created = page.waitForResponse((r) => r.url().includes('/api/NotificationDevice/Create'));
     await signIn(page, e2e.demo);
+    expect((await created).status()).toBe(200);
     await listensOnRelay(e2e.service, page);
     const raised = e2e.service.raiseAlarm('Noodknop Mevr. Jansen');
+    expect(raised.pushedTo).toBeGreaterThanOrEqual(1);
     await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
     await onScreen(page, 'location_map');
     // The first view is the device's, centred; the member's own marker 35 km away is off it.
