@@ -5,14 +5,14 @@
 // to skip it; `FALLS=1,4` runs only those falls; `FALLS_DEBUG=1` prints each refusal a member meets.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { request } from 'node:http';
-import { type AddressInfo, connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { DEMO_USER } from '../service/seed.ts';
 import { deviceDocument, grant } from '../service/test-support.ts';
+import { freePort, type Options, pause, type Reply, sendTo } from './abuse-client.ts';
 
 const PASSWORD = 'abuse-run-password';
 const BEFORE = '165b92d';
@@ -24,16 +24,6 @@ interface Service {
   /** The service's log lines so far (JSON). */
   readonly lines: string[];
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /** The service of the checkout at `root`, in its own process, listening on every address. */
@@ -83,47 +73,7 @@ function checkout(commit: string): { root: string; remove(): void } {
   };
 }
 
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-interface Reply {
-  status: number;
-  text: string;
-  cookies: string[];
-  retryAfter: number;
-}
-
-function send(
-  base: string,
-  path: string,
-  o: { method?: string; headers?: Record<string, string>; body?: string } = {},
-  from = '127.0.0.1',
-): Promise<Reply> {
-  return new Promise((done) => {
-    const req = request(`${base}${path}`, {
-      method: o.method ?? 'GET',
-      headers: o.headers,
-      localAddress: from,
-      agent: false,
-    });
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      res.on('end', () =>
-        done({
-          status: res.statusCode ?? 0,
-          text,
-          cookies: (res.headers['set-cookie'] ?? []).map((line) => line.split(';')[0] as string),
-          retryAfter: Number(res.headers['retry-after'] ?? 0),
-        }),
-      );
-    });
-    req.on('error', () => done({ status: 0, text: '', cookies: [], retryAfter: 0 }));
-    req.end(o.body);
-  });
-}
+const send = (base: string, path: string, o: Options = {}, from = '127.0.0.1') => sendTo(base, path, o, from);
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const json = (token: string) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });

@@ -9,13 +9,14 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildE2E, E2E_DIST } from '../e2e/global-setup.ts';
 import { DEMO_USER, SECOND_USER } from '../service/seed.ts';
 import { deviceDocument, grant } from '../service/test-support.ts';
+import { freePort, type Options, pause, type Reply, sendTo } from './abuse-client.ts';
 
 const PASSWORD = 'abuse-run-password';
 const DIST = `${E2E_DIST}/abuse`;
@@ -61,16 +62,6 @@ if (role === undefined) {
 }
 const script = () => `/assets/${readdirSync(`${DIST}/assets`).find((f) => /^index-.*\.js$/.test(f))}`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Runs one kind of load in a process of its own; it ends by itself. */
 function load(kind: string, ...rest: string[]): Promise<string> {
   return new Promise((resolve) => {
@@ -108,44 +99,9 @@ function held(kind: string, ...rest: string[]): { ready: Promise<void>; done: Pr
   return { ready, done };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-type Reply = { status: number; text: string; cookies: string[]; retryAfter: number };
-interface Options {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
 /** A request from a loopback address of its own (127.0.0.2 and up: another client). */
-function send(path: string, o: Options = {}, from = '127.0.0.1', url = base): Promise<Reply> {
-  return new Promise((resolve) => {
-    const req = request(`${url}${path}`, {
-      method: o.method ?? 'GET',
-      headers: o.headers,
-      localAddress: from,
-      agent: false,
-    });
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          text,
-          cookies: (res.headers['set-cookie'] ?? []).map((line) => line.split(';')[0] as string),
-          retryAfter: Number(res.headers['retry-after'] ?? 0),
-        }),
-      );
-    });
-    // A refused or cut connection counts as status 0.
-    req.on('error', () => resolve({ status: 0, text: '', cookies: [], retryAfter: 0 }));
-    req.end(o.body);
-  });
-}
+const send = (path: string, o: Options = {}, from = '127.0.0.1', url = base): Promise<Reply> =>
+  sendTo(url, path, o, from);
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -17,6 +17,20 @@ import { type AttemptOutcome, type Check, nameKey } from './sign-in-limiter.ts';
 import { BEARER } from './token-gate.ts';
 
 const INCORRECT = 'UserName/Password incorrect';
+
+/** The sign-ins refused unchecked: why (for the log, each reason counted apart) and what the client is told. */
+const REFUSED = {
+  busy: { reason: 'too many at once', message: 'Too many sign-ins at once; try again shortly' },
+  spaced: {
+    reason: 'name checks spaced',
+    message:
+      'Too many failed sign-ins for this name; try again when told, or sign in from a device that has signed in before',
+  },
+  spent: {
+    reason: 'address budget spent',
+    message: 'Too many failed sign-ins from this address; sign in from a device that has signed in before',
+  },
+} as const;
 const MAX_USER_NAME = 200;
 const MAX_PASSWORD = 1024;
 
@@ -106,42 +120,17 @@ export function tokenRoute(app: Hono<ApiEnv>, ctx: ServiceContext, lifetimeSecon
       ctx.log({ event: 'aborted', path: c.req.path, method: c.req.method });
       return oauthError(c, 400, 'invalid_request', 'the request was cut off');
     }
-    if (outcome === 'busy' || outcome === 'spaced' || outcome === 'spent') await ctx.limiter.holdRefusal();
+    if (outcome in REFUSED) await ctx.limiter.holdRefusal();
     // Told after the hold: the wait left from now.
     const retryAfter = () => ({
       'Retry-After': String(
         Math.max(Math.ceil(ctx.limiter.retryAfterMs(outcome, userName, address) / 1000), 1),
       ),
     });
-    if (outcome === 'busy') {
-      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'too many at once', user: logged, remote });
-      return oauthError(
-        c,
-        429,
-        'invalid_grant',
-        'Too many sign-ins at once; try again shortly',
-        retryAfter(),
-      );
-    }
-    if (outcome === 'spaced') {
-      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'name checks spaced', user: logged, remote });
-      return oauthError(
-        c,
-        429,
-        'invalid_grant',
-        'Too many failed sign-ins for this name; try again when told, or sign in from a device that has signed in before',
-        retryAfter(),
-      );
-    }
-    if (outcome === 'spent') {
-      ctx.log({ event: 'sign-in', outcome: 'refused', reason: 'address budget spent', user: logged, remote });
-      return oauthError(
-        c,
-        429,
-        'invalid_grant',
-        'Too many failed sign-ins from this address; sign in from a device that has signed in before',
-        retryAfter(),
-      );
+    if (outcome === 'busy' || outcome === 'spaced' || outcome === 'spent') {
+      const { reason, message } = REFUSED[outcome];
+      ctx.log({ event: 'sign-in', outcome: 'refused', reason, user: logged, remote });
+      return oauthError(c, 429, 'invalid_grant', message, retryAfter());
     }
     if (outcome === 'rejected' || user === undefined) {
       ctx.log({ event: 'sign-in', outcome: 'rejected', user: logged, remote });

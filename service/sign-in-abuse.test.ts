@@ -97,17 +97,23 @@ describe('a crowd of addresses guessing at a member’s name', () => {
   });
 });
 
+/** Password checks that start when the queue says and end when the test says. */
+function checks<T>() {
+  const started: T[] = [];
+  const finish = new Map<T, () => void>();
+  const job = (name: T) => () =>
+    new Promise<T>((resolve) => {
+      started.push(name);
+      finish.set(name, () => resolve(name));
+    });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return { started, finish, job, settle };
+}
+
 describe('the password check queue', () => {
   it('runs at most its few checks at once, the rest in order of arrival, and refuses past its line', async () => {
     const queue = new HashQueue({ running: 2, reserved: 0, waiting: 2 });
-    const started: number[] = [];
-    const finish = new Map<number, () => void>();
-    const job = (n: number) => () =>
-      new Promise<number>((resolve) => {
-        started.push(n);
-        finish.set(n, () => resolve(n));
-      });
-    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const { started, finish, job, settle } = checks<number>();
     const jobs = [1, 2, 3, 4].map((n) => queue.run(job(n)));
     await settle();
     expect(started).toEqual([1, 2]);
@@ -131,14 +137,7 @@ describe('the password check queue', () => {
 describe('the password check queue’s reserved share', () => {
   it('keeps a turn for known sign-ins however many others wait, and gives them the next one first', async () => {
     const queue = new HashQueue({ running: 2, reserved: 1, waiting: 3 });
-    const started: string[] = [];
-    const finish = new Map<string, () => void>();
-    const job = (name: string) => () =>
-      new Promise<string>((resolve) => {
-        started.push(name);
-        finish.set(name, () => resolve(name));
-      });
-    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const { started, finish, job, settle } = checks<string>();
     const others = ['o1', 'o2', 'o3', 'o4'].map((n) => queue.run(job(n)));
     await settle();
     expect(started).toEqual(['o1']);
@@ -165,14 +164,7 @@ describe('the password check queue’s reserved share', () => {
 describe('the strangers’ turns at the password check', () => {
   it('go to the best standing source; a full line gives way to it, not to a worse one; a gone client leaves', async () => {
     const queue = new HashQueue({ running: 1, reserved: 0, waiting: 3 });
-    const started: string[] = [];
-    const finish = new Map<string, () => void>();
-    const job = (name: string) => () =>
-      new Promise<string>((resolve) => {
-        started.push(name);
-        finish.set(name, () => resolve(name));
-      });
-    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const { started, finish, job, settle } = checks<string>();
     const from = (source: string, rank: number, gone?: AbortSignal) => ({ source, rank: () => rank, gone });
     const running = queue.run(job('first'), 'other', from('a', 9));
     const left = new AbortController();

@@ -374,6 +374,22 @@ describe('a name past its budget', () => {
     expect(checked).toEqual(['first guess past the budget', 'owner at a new address']);
   });
 
+  it('keeps a small room of waiting attempts, where the owner takes a guesser’s place', async () => {
+    const { l, advance, settle } = clocked({ nameBudget: 16 });
+    const crowd = Array.from({ length: 16 }, (_, n) => `10.1.0.${n + 1}`);
+    for (const from of crowd) await l.attempt('demo', from, wrong);
+    expect(await l.attempt('demo', '10.1.0.1', wrong)).toBe('rejected');
+    await advance(25_000);
+    const waiting = crowd.map((from) => l.attempt('demo', from, wrong));
+    await settle();
+    const owner = l.attempt('demo', '10.9.9.9', right);
+    // The room was full: its worst placed, the address that failed twice, gave way.
+    expect(await waiting[0]).toBe('spaced');
+    await advance(5_000);
+    expect(await owner).toBe('accepted');
+    expect(await Promise.all(waiting.slice(1))).toEqual(crowd.slice(1).map(() => 'spaced'));
+  });
+
   it('passes at any address with a device cookie of the name, in the known lane', async () => {
     const { l } = clocked({ nameBudget: 1 });
     await l.attempt('demo', '10.0.0.1', wrong);
