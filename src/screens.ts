@@ -10,8 +10,9 @@ import type { Catalogue, CatalogueEntry } from './shell/runtime.ts';
 import type { PushModule, ScreenDefinition } from './shell/screen.ts';
 
 /**
- * The push modules come in a chunk of their own, with every other screen's code or at the login
- * screen's platform-ready step: the first load stays the login form's.
+ * The push modules come in a chunk of their own, at the platform-ready step of the first screen that
+ * starts one (after its first frame on the screens a sign-in opens): the first load stays the login
+ * form's, and the way to the dashboard carries none of it.
  */
 const pushCode = once(() => import('./push/modules.ts'));
 
@@ -39,14 +40,12 @@ const push_login: PushModule = (ctx, screen) => {
   else ctx.platform.quiet().then(ctx.scope.guard(() => loginPush(ctx, screen)));
 };
 
-/** Loads a screen's chunk once, the push modules beside it; a load that failed is tried again at the next opening. */
+/** Loads a screen's chunk once; a load that failed is tried again at the next opening. */
 function lazy(load: () => Promise<ScreenDefinition>): CatalogueEntry['load'] {
   let loaded: ScreenDefinition | undefined;
   let loading: Promise<ScreenDefinition> | undefined;
   return () => {
     if (loaded !== undefined) return loaded;
-    // The push modules come alongside, not in the way: the screen's first frame does not wait for them.
-    pushCode().catch(() => {});
     loading ??= load().then(
       (definition) => {
         loaded = definition;
