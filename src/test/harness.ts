@@ -56,7 +56,11 @@ export async function createTestApp(options: TestAppOptions = {}) {
     if (value !== undefined) (SECRET_KEYS.has(key as Key) ? secretStore : plainStore).data.set(key, value);
   }
   // Every screen's code at hand, so that a test sees an opened screen at once.
-  await Promise.all(Object.values(catalogue).map((entry) => entry.load()));
+  await Promise.all([
+    ...Object.values(catalogue).map((entry) => entry.load()),
+    // The push modules' chunk, which a screen fetches as its push starts.
+    import('../push/modules.ts'),
+  ]);
   const access = options.access ?? fetched(() => import('../session/service-access.ts'));
   if (options.access === undefined) await access.get();
   let releaseStored = () => {};
