@@ -35,6 +35,7 @@ export async function startFloor(buildDir: string): Promise<{ url: string; close
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-floor-'));
   const html = readFileSync(join(buildDir, 'index.html'), 'utf8')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
     .replace(/<link rel="manifest"[^>]*>/g, '')
     .replace(/(<button type="submit"[^>]*?) disabled(?=[ >])/, '$1');
   if (/<script|disabled>Aanmelden/.test(html))
