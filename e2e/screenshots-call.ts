@@ -1,5 +1,5 @@
 // Screenshots of the call road's failures: the map without the own position, the two alerts, the busy
-// button, the failed-load lines and the login screen's alarm notice.
+// button, the failed-load lines, and the form after "Afmelden" with the alarm that a new sign-in brings.
 import type { Page, Route } from 'playwright-core';
 import { type E2E, listensOnRelay, onScreen, openMenu, signIn } from './harness.ts';
 
@@ -79,17 +79,28 @@ export async function shootCallRoad(e2e: E2E, tag: string, colorScheme: 'light' 
     await shoot(page, `${tag}-notifications-failed`);
     await page.context().close();
   }
-  // Signed out, an alarm comes: the form with its notice.
+  // Signed out with "Afmelden": the form, and no alarm reaches this phone until it signs in again. Signed
+  // in again, the next alarm opens its map.
   {
-    const { page } = await e2e.page({ colorScheme });
+    const { page } = await e2e.page({
+      colorScheme,
+      geolocation: { latitude: 52.09, longitude: 5.12 },
+      permissions: ['geolocation'],
+    });
     await signIn(page, e2e.demo);
     await openMenu(page);
     await page.getByRole('button', { name: 'Afmelden' }).click();
     await onScreen(page, 'index');
+    await shoot(page, `${tag}-login-signed-out`);
+    const registered = page.waitForResponse((r) => r.url().includes('/api/NotificationDevice/Create'));
+    await signIn(page, e2e.demo);
+    await registered;
     await listensOnRelay(e2e.service, page);
-    e2e.service.raiseAlarm('1');
-    await page.locator('.login__alarm').waitFor();
-    await shoot(page, `${tag}-login-alarm`);
+    const raised = e2e.service.raiseAlarm('1');
+    await page.getByRole('button', { name: `Id: ${raised.alarmId}` }).waitFor();
+    await onScreen(page, 'location_map');
+    await page.locator('#map .marker-device').waitFor();
+    await shoot(page, `${tag}-alarm-after-sign-in`);
     await page.context().close();
   }
 }
