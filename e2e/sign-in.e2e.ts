@@ -53,6 +53,12 @@ describe('sign-in', () => {
     expect(await page.inputValue('#fullname')).toBe('Els de Boer');
     expect(await page.inputValue('#contactNumber')).toBe('0612345678');
     expect(await page.isChecked('#remember')).toBe(true);
+    // The sign-in before left its device cookie: the next one carries it, out of the page's reach.
+    const token = page.waitForRequest((r) => r.url().includes('/api/Token'));
+    await page.press('#password', 'Enter');
+    expect((await (await token).allHeaders()).cookie).toContain('quorvel-device=');
+    await onScreen(page, 'welcome');
+    expect(await page.evaluate(() => document.cookie)).not.toContain('quorvel-device');
   });
 
   it('refuses a wrong password with its alert and stays on the form', async () => {

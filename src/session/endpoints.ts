@@ -47,6 +47,12 @@ export interface Endpoint<Q extends string = string> {
    * screen drops its handlers but does not abort it, or it would never reach the service.
    */
   readonly outlivesScreen: boolean;
+  /**
+   * Sent with the cookies of the app's own origin: the sign-in, so that the stand-in, which serves the
+   * browser app, knows a device that signed in before by its device cookie. Every other request sends
+   * none (the bearer token is its credential), nor does any request to another origin (the phones).
+   */
+  readonly ownCookies?: true;
 }
 
 /** Long enough for a slow mobile connection; past it the spinner has hung for no reason. */
@@ -67,6 +73,7 @@ export const ENDPOINTS = {
     headers: 'token',
     body: 'form',
     gated: true,
+    ownCookies: true,
   }),
   logoutDevice: endpoint({
     method: 'POST',

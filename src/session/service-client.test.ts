@@ -171,6 +171,22 @@ describe('request wire form', () => {
     expect(request?.body).toBe(body);
   });
 
+  it('lets the sign-in alone carry the cookies of its own origin (the device cookie)', async () => {
+    const { service, fetch } = await client();
+    for (const name of Object.keys(ENDPOINTS) as (keyof typeof ENDPOINTS)[]) {
+      const row = WIRE.find((r) => r[0] === name);
+      service.send(
+        name,
+        row?.[1] as never,
+        () => {},
+        () => {},
+      );
+    }
+    const sent = fetch.requests.map((r) => [r.path, r.credentials]);
+    expect(sent.filter(([, credentials]) => credentials !== 'omit')).toEqual([['api/Token', 'same-origin']]);
+    expect(sent).toHaveLength(Object.keys(ENDPOINTS).length);
+  });
+
   it("asks the connectivity gate for the table's gated endpoints only; refused, nothing goes out", async () => {
     const { service, fetch, asked } = await client(undefined, false);
     const outcomes = new Map<string, boolean>();

@@ -104,7 +104,7 @@ export class ServiceClient {
     const init: RequestInit = {
       method: e.method,
       headers,
-      credentials: 'omit',
+      credentials: e.ownCookies ? 'same-origin' : 'omit',
       cache: 'no-store',
       signal: abort.signal,
     };

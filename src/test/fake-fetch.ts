@@ -7,6 +7,8 @@ export interface RecordedRequest {
   /** Header pairs exactly as the app gave them: names, letter case and order. */
   readonly headers: readonly (readonly [string, string])[];
   readonly body: string | undefined;
+  /** Whether the browser may send and keep the origin's cookies with it (`RequestInit.credentials`). */
+  readonly credentials: RequestCredentials | undefined;
   /** The address's path after the base address, e.g. "api/Token". */
   readonly path: string;
   readonly query: readonly (readonly [string, string])[];
@@ -50,6 +52,7 @@ export class FakeFetch {
           url,
           headers,
           body,
+          credentials: init?.credentials,
           path,
           query,
           get answered() {
