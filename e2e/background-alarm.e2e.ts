@@ -27,12 +27,30 @@ interface Shown {
   readonly tag: string;
 }
 
+/** Keeps the page's notifications on their way to the screen; runs in the page before the app. */
+function keepShows(): void {
+  const shows = new Set<Promise<void>>();
+  (window as unknown as { shows: Set<Promise<void>> }).shows = shows;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (
+    this: ServiceWorkerRegistration,
+    ...args: Parameters<typeof show>
+  ) {
+    const shown = show.apply(this, args);
+    shows.add(shown);
+    void shown.finally(() => shows.delete(shown)).catch(() => {});
+    return shown;
+  };
+}
+
 /** A fresh browser with notifications allowed, signed in on the dashboard and hearing the relay. */
 async function signedIn(): Promise<{ context: BrowserContext; page: Page; worker: Worker }> {
-  const { context, page } = await e2e.page({
-    permissions: ['notifications', 'geolocation'],
-    geolocation: UTRECHT,
-  });
+  const { context, page } = await e2e.page(
+    { permissions: ['notifications', 'geolocation'], geolocation: UTRECHT },
+    async (context) => {
+      await context.addInitScript(keepShows);
+    },
+  );
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const worker = context.serviceWorkers()[0];
   if (worker === undefined) throw new Error('no service worker');
@@ -62,6 +80,9 @@ async function raise(page: Page, device: string): Promise<{ id: number; body: st
 const notifications = (page: Page): Promise<Shown[]> =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
+    // Asked while one is on its way to the screen, Chromium leaves that one out of every later answer.
+    const { shows } = window as unknown as { shows: Set<Promise<void>> };
+    while (shows.size > 0) await Promise.allSettled([...shows]);
     const shown = (await registration?.getNotifications()) ?? [];
     return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
   });
