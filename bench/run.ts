@@ -182,12 +182,9 @@ const ROWS: readonly Row[] = [
   { what: "alarm raised → its map's call button usable", goal: '', values: alarm('alarmToCall') },
   { what: '  relay: raised → the push in the page', goal: '', values: alarm('relay') },
   { what: '  round trips: token + alarm fetch', goal: '', values: alarm('roundTrips') },
-  {
-    what: "  the app's own part (the rest)",
-    goal: '≤ 0.6 × --against',
-    values: alarm('own'),
-    ratios: [{ to: 'against', atMost: 0.6 }],
-  },
+  // Its goal was the last round's, against the commit before that round's work; every row's ratio to
+  // --against is printed as it stands.
+  { what: "  the app's own part (the rest)", goal: '', values: alarm('own') },
   { what: '    push → token request sent', goal: '', values: alarm('pushToToken') },
   { what: '    token reply → alarm fetch sent', goal: '', values: alarm('tokenToFetch') },
   { what: '    alarm reply → call button usable', goal: '', values: alarm('fetchToCall') },
