@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLogger } from '../fake/services.ts';
 import {
   type AlarmNotification,
+  alarmNotifier,
   browserAlarmRing,
   createAlarmRing,
   LOOP_MS,
+  type NotifierPorts,
+  type PageNotification,
   type SoundPort,
   type TabPort,
+  WORKER_WAIT_MS,
 } from './alarm-ring.ts';
 import { createAlarmTaps } from './alarm-taps.ts';
 
@@ -270,5 +274,111 @@ describe('the tone made ready ahead of the first alarm', () => {
     ring.ring(ALARM);
     await vi.runAllTimersAsync();
     expect({ loads: sound.loads, playing: sound.playing }).toEqual({ loads: 1, playing: true });
+  });
+});
+
+describe("the alarm's notification, with or without the service worker", () => {
+  const OPTIONS: AlarmNotification = {
+    body: 'Alarmknop ingedrukt — Noodknop Mevr. Jansen',
+    tag: 'alarm-815',
+    requireInteraction: true,
+    icon: 'https://app.example/icons/icon-192.png',
+    data: { message: ALARM.message },
+  };
+  type Worker = 'active' | 'installing' | 'none' | 'unsupported';
+
+  function notifier(
+    worker: Worker,
+    page: 'allowed' | 'refused',
+    permission: NotificationPermission = 'granted',
+  ) {
+    const byWorker: string[] = [];
+    const byPage: { title: string; click: () => void }[] = [];
+    let activate: (() => void) | undefined;
+    const registration = {
+      active: worker === 'active' ? ({} as ServiceWorker) : null,
+      showNotification: async (title: string) => void byWorker.push(title),
+    };
+    const focus = vi.fn();
+    const heard: string[] = [];
+    const taps = createAlarmTaps();
+    taps.watch((message) => heard.push(message));
+    class PageNotice implements PageNotification {
+      static readonly permission = permission;
+      readonly #listeners = new Map<string, () => void>();
+      constructor(title: string) {
+        // As Chrome on Android: only a worker may show one.
+        if (page === 'refused') throw new TypeError('Illegal constructor');
+        byPage.push({ title, click: () => this.#listeners.get('click')?.() });
+      }
+      addEventListener(type: 'click' | 'close', listener: () => void): void {
+        this.#listeners.set(type, listener);
+      }
+      close(): void {}
+    }
+    const ports: NotifierPorts = {
+      notifications: PageNotice,
+      workers:
+        worker === 'unsupported'
+          ? undefined
+          : {
+              getRegistration: async () => (worker === 'none' ? undefined : registration),
+              ready: new Promise((resolve) => {
+                activate = () => resolve(registration);
+              }),
+            },
+      focus,
+      taps,
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    };
+    return { notify: alarmNotifier(ports), byWorker, byPage, focus, heard, activate: () => activate?.() };
+  }
+
+  it.each([
+    ['an active worker shows it, also where a page may', 'active', 'allowed', 'worker'],
+    ['a worker still installing: the page shows it at once', 'installing', 'allowed', 'page'],
+    ['no worker registered yet: the page shows it', 'none', 'allowed', 'page'],
+    ['no service workers at all: the page shows it', 'unsupported', 'allowed', 'page'],
+    ['no worker, and only a worker may show one: none', 'none', 'refused', 'none'],
+  ] as const)('%s', async (_case, worker, page, by) => {
+    const n = notifier(worker, page);
+    await expect(n.notify('Alarm', OPTIONS)).resolves.toBe(by !== 'none');
+    expect({ worker: n.byWorker, page: n.byPage.map((shown) => shown.title) }).toEqual({
+      worker: by === 'worker' ? ['Alarm'] : [],
+      page: by === 'page' ? ['Alarm'] : [],
+    });
+  });
+
+  it("a tap on the page's own opens the alarm as the worker's would; the test alarm's only brings the tab", async () => {
+    const n = notifier('none', 'allowed');
+    await n.notify('Alarm', OPTIONS);
+    await n.notify('Testalarm', { ...OPTIONS, tag: 'alarm-test', data: {} });
+    n.byPage[1]?.click();
+    expect({ focused: n.focus.mock.calls.length, heard: n.heard }).toEqual({ focused: 1, heard: [] });
+    n.byPage[0]?.click();
+    expect({ focused: n.focus.mock.calls.length, heard: n.heard }).toEqual({
+      focused: 2,
+      heard: [ALARM.message],
+    });
+  });
+
+  it('where only a worker may show one, waits for the one installing, a few seconds at most', async () => {
+    const soon = notifier('installing', 'refused');
+    const shown = soon.notify('Alarm', OPTIONS);
+    await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS / 2);
+    soon.activate();
+    await expect(shown).resolves.toBe(true);
+    expect(soon.byWorker).toEqual(['Alarm']);
+
+    const never = notifier('installing', 'refused');
+    const given = never.notify('Alarm', OPTIONS);
+    await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS);
+    await expect(given).resolves.toBe(false);
+  });
+
+  it('shows none without the permission', async () => {
+    const n = notifier('active', 'allowed', 'default');
+    await expect(n.notify('Alarm', OPTIONS)).resolves.toBe(false);
+    expect([...n.byWorker, ...n.byPage]).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { errorText } from '../error-text.ts';
 import type { Logger } from '../logger.ts';
 import type { TestAlarmOutcome } from '../readiness.ts';
 import type { AlarmTaps } from './alarm-taps.ts';
-import type { AlarmNotificationData } from './worker-messages.ts';
+import { type AlarmNotificationData, notificationMessage } from './worker-messages.ts';
 
 /** An alarm as it arrived, with what the member is shown of it. */
 export interface ArrivedAlarm {
@@ -206,14 +206,13 @@ export function browserAlarmRing(win: Window, taps: AlarmTaps, logger: Logger): 
       doc.body.append(box);
       return audio;
     },
-    notify: async (title, options) => {
-      const workers = win.navigator.serviceWorker;
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-      // No worker registered (it failed, or is not there yet): `ready` would wait for ever.
-      if (workers === undefined || (await workers.getRegistration()) === undefined) return false;
-      await (await workers.ready).showNotification(title, options);
-      return true;
-    },
+    notify: alarmNotifier({
+      notifications: typeof Notification === 'undefined' ? undefined : Notification,
+      workers: win.navigator.serviceWorker,
+      focus: () => win.focus(),
+      taps,
+      wait: (ms) => new Promise((resolve) => win.setTimeout(resolve, ms)),
+    }),
     // Not every browser has idle callbacks; a short wait keeps it clear of the screen's first frames.
     whenIdle: (work) =>
       typeof win.requestIdleCallback === 'function'
@@ -223,4 +222,77 @@ export function browserAlarmRing(win: Window, taps: AlarmTaps, logger: Logger): 
     icon: new URL('icons/icon-192.png', doc.baseURI).href,
     logger,
   });
+}
+
+/** How long an alarm's notification waits for a worker still installing, where only a worker may show one. */
+export const WORKER_WAIT_MS = 5_000;
+
+/** A page's own notification, as far as the ring uses one. */
+export interface PageNotification {
+  addEventListener(type: 'click' | 'close', listener: () => void): void;
+  close(): void;
+}
+
+/** The parts of the browser's notifications and workers the ring's notification uses. */
+export interface NotifierPorts {
+  readonly notifications:
+    | {
+        readonly permission: NotificationPermission;
+        new (title: string, options: AlarmNotification): PageNotification;
+      }
+    | undefined;
+  readonly workers:
+    | {
+        getRegistration(): Promise<
+          Pick<ServiceWorkerRegistration, 'active' | 'showNotification'> | undefined
+        >;
+        readonly ready: Promise<Pick<ServiceWorkerRegistration, 'showNotification'>>;
+      }
+    | undefined;
+  /** Brings the tab forward. */
+  readonly focus: () => void;
+  readonly taps: AlarmTaps;
+  readonly wait: (ms: number) => Promise<void>;
+}
+
+/**
+ * Shows a notification through the active service worker, whose tap reaches the tab even from another
+ * window. Without one (a first visit registers it after the dashboard's first frame, and it is active
+ * only once it has fetched every file of the app) the page shows it itself, its tap handled here as the
+ * worker's would be, so an alarm never waits on the install. Where only a worker may show one (Chrome on
+ * Android) a worker on its way is waited for, a few seconds at most.
+ */
+export function alarmNotifier(ports: NotifierPorts): AlarmRingPorts['notify'] {
+  // Held until closed or tapped: a notification the page dropped would lose its tap.
+  const open = new Set<PageNotification>();
+  return async (title, options) => {
+    const { notifications, workers } = ports;
+    if (notifications === undefined || notifications.permission !== 'granted') return false;
+    const registration = await workers?.getRegistration();
+    if (registration?.active) {
+      await registration.showNotification(title, options);
+      return true;
+    }
+    try {
+      const shown = new notifications(title, options);
+      open.add(shown);
+      shown.addEventListener('close', () => open.delete(shown));
+      shown.addEventListener('click', () => {
+        open.delete(shown);
+        shown.close();
+        ports.focus();
+        const message = notificationMessage(options.data);
+        if (message !== undefined) ports.taps.hear(message);
+      });
+      return true;
+    } catch {
+      // Only a worker may show one here: the constructor throws a TypeError.
+    }
+    // No worker registered (it failed, or is not there yet): `ready` would wait for ever.
+    if (workers === undefined || registration === undefined) return false;
+    const ready = await Promise.race([workers.ready, ports.wait(WORKER_WAIT_MS).then(() => undefined)]);
+    if (ready === undefined) return false;
+    await ready.showNotification(title, options);
+    return true;
+  };
 }
