@@ -112,6 +112,9 @@ describe('sign-in', () => {
     await page.reload();
     await onScreen(page, 'index');
     await signInCode;
+    // The returning member's stored values fill the form: only then is every file the sign-in reads here.
+    // Cut before, a read still to come fails, and the form, left without its user name, asks for it.
+    await expect.poll(() => page.inputValue('#username')).toBe(e2e.demo.user);
     const before = await page.evaluate((key) => localStorage.getItem(key), TOKEN_ENTRY);
     expect(before).not.toBeNull();
 
