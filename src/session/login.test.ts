@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '../test/harness.ts';
-import { login, logout } from './login.ts';
+import { login } from './login.ts';
+import { logout } from './logout.ts';
 
 async function onDashboard(stored: NonNullable<TestAppOptions['stored']>) {
   const app = await createTestApp({ stored });

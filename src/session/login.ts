@@ -109,15 +109,3 @@ export function login(
   ctx.preload?.(goToPage);
   report({ kind: 'sent' });
 }
-
-/** Tells the service (without waiting), forgets the token and returns to the login screen. */
-export function logout(ctx: LogoutContext): void {
-  ctx.service.send(
-    'logoutDevice',
-    { query: { imei: ctx.state.get('notificationDeviceId') ?? '' } },
-    () => {},
-    () => {},
-  );
-  ctx.state.remove('token');
-  ctx.open('index');
-}

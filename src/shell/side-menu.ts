@@ -1,5 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
-import { accessNow } from '../session/access.ts';
+import { logout } from '../session/logout.ts';
 import type { ScreenContext, ScreenName } from './screen.ts';
 
 /** The availability row: switch position and status label, set together by the availability display. */
@@ -45,7 +45,7 @@ export function createSideMenu(ctx: ScreenContext) {
     },
     /** An entry's screen, opened afresh (the one showing too). */
     goto: (name: ScreenName) => ctx.open(name),
-    logout: () => accessNow(ctx.access).logout(ctx),
+    logout: () => logout(ctx),
     /** The hardware back button closes an open menu before anything else. */
     onBack(): boolean {
       if (!open.value) return false;
