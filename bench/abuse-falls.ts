@@ -3,6 +3,7 @@
 // checkout), every load on loopback addresses and bounded in time. One row per figure, with its goal.
 // `npx tsx bench/abuse-falls.ts` (before: 165b92d); `--against <commit>` for another before, `--after-only`
 // to skip it; `FALLS=1,4` runs only those falls; `FALLS_DEBUG=1` prints each refusal a member meets.
+// Falls 5 to 7 run the scenarios of `abuse-floods.ts`, which `bench/abuse.ts` runs too.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -10,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { DEMO_USER } from '../service/seed.ts';
+import { DEMO_USER, SECOND_USER } from '../service/seed.ts';
 import { deviceDocument, grant } from '../service/test-support.ts';
 import { freePort, type Options, pause, type Reply, sendTo } from './abuse-client.ts';
+import { badTokens, type Floods, halfSentRequests, relayFloods, signedIn } from './abuse-floods.ts';
 
 const PASSWORD = 'abuse-run-password';
 const BEFORE = '165b92d';
@@ -244,6 +246,32 @@ interface Fall {
   run(root: string): Promise<Row[]>;
 }
 
+/** A fall whose figures a scenario of `abuse-floods.ts` notes, against a fresh service. */
+function floodFall(id: number, title: string, scenario: (floods: Floods) => Promise<void>): Fall {
+  return {
+    id,
+    title,
+    async run(root) {
+      const s = await startService(root, { DEMO_PASSWORD: PASSWORD });
+      const rows: Row[] = [];
+      try {
+        const tokens = await signedIn(s.base, [DEMO_USER, SECOND_USER], PASSWORD);
+        await scenario({
+          base: s.base,
+          ...tokens,
+          note: (what, value, goal = '—') => rows.push([what, goal, value]),
+        });
+      } catch (error) {
+        // An older service may lack what the scenario asks of it: the row says so, the others still run.
+        rows.push(['the scenario', 'runs', `stopped: ${(error as Error).message}`]);
+      } finally {
+        await s.stop();
+      }
+      return rows;
+    },
+  };
+}
+
 const FALLS: Fall[] = [
   {
     id: 1,
@@ -418,7 +446,9 @@ const FALLS: Fall[] = [
       }
     },
   },
-  // Falls 5 to 7 (the relay, bad tokens, half-sent requests) have their rows here.
+  floodFall(5, 'the relay runs out for everyone', relayFloods),
+  floodFall(6, 'a flood of bad tokens slows another account', badTokens),
+  floodFall(7, '20,000 half-sent requests reset normal ones', halfSentRequests),
   {
     id: 8,
     title: 'logs that show an attack',
