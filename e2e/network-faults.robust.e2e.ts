@@ -1,7 +1,7 @@
 // Every request the app sends, met with each network fault in the browser: no crash, no alert where the
 // screen is quiet, no dial without an accepted acknowledgement (unless the member chooses it), no retry,
 // no spinner left turning.
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FULL } from '../src/test/fuzz.ts';
 import { applyFault, FAULTS, type Fault, inflight, instrument, READ_AS_SUCCESS } from './faults.ts';
@@ -57,8 +57,25 @@ async function signedIn(page: Page): Promise<void> {
     ended(page, 'NotificationDevice/Create'),
     ended(page, 'NotificationDevice/Get'),
   ]);
+  // A Create that went out before the relay's id came is followed by an Update carrying it.
+  const creates: Response[] = [];
+  const heard = (response: Response) => {
+    if (new URL(response.url()).pathname === `${API}NotificationDevice/Create`) creates.push(response);
+  };
+  page.on('response', heard);
+  const updated = ended(page, 'NotificationDevice/Update');
+  updated.catch(() => {});
   await signIn(page, e2e.demo);
   await checks;
+  page.off('response', heard);
+  const [create] = creates;
+  const sent = (create?.request().postDataJSON() ?? {}) as object;
+  // Only a Create that gave the phone its record's id is followed so.
+  const reply = (await create?.json().catch(() => undefined)) as
+    | { Data?: { NotificationDeviceId?: unknown }[] }
+    | undefined;
+  const id = reply?.Data?.[0]?.NotificationDeviceId;
+  if (create?.ok() === true && typeof id === 'string' && id !== '' && !('Token' in sent)) await updated;
   await settled(page);
 }
 

@@ -84,6 +84,23 @@ async function raiseAndLand(page: Page, device: string, what: string): Promise<n
 }
 
 describe('an alarm push', () => {
+  it('on a fresh browser signed in at once, before its relay registration, still opens the map', async () => {
+    const { page } = await e2e.page({ geolocation: UTRECHT, permissions: ['geolocation'] });
+    await signIn(page, e2e.demo);
+    // The relay registers after the dashboard's first frame, so after its check has gone out.
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, RELAY_ID_KEY);
+    const relayId = await page.evaluate((key) => localStorage.getItem(key), RELAY_ID_KEY);
+    const carried = () =>
+      (
+        db().prepare('SELECT COUNT(*) AS n FROM notification_devices WHERE token = ?').get(relayId) as {
+          n: number;
+        }
+      ).n;
+    await expect.poll(carried, { timeout: 30_000 }).toBe(1);
+    await raiseAndLand(page, '1', 'from welcome, signed in at once');
+    await page.context().close();
+  });
+
   it('on the dashboard signs in again and opens the map; there, an alarm of another device opens it afresh', async () => {
     const page = await signedIn();
     const tokens = tokenRequests(page);

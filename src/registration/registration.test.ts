@@ -358,3 +358,74 @@ describe('registration status: whether the service can reach this phone', () => 
     expect(outcome(rig).outcome).toBe('registered');
   });
 });
+
+describe('a push registration id that comes after the screen’s check', () => {
+  const answerCreate = async (rig: Rig) => {
+    rig.fetch.json(CREATE, record({ NotificationDeviceId: 'nd-1', Available: true }));
+    await rig.settle();
+  };
+  /** Answers every request the checks send, Gets with the record, until none is outstanding. */
+  const drain = async (rig: Rig) => {
+    for (
+      let request = rig.fetch.outstanding()[0];
+      request !== undefined;
+      request = rig.fetch.outstanding()[0]
+    ) {
+      rig.fetch.respondTo(request, Response.json(request.path === GET ? record({ Available: true }) : {}));
+      await rig.settle();
+    }
+  };
+  /** What reached the service: the Creates and each Update's Token. */
+  const sentIds = (rig: Rig) => ({
+    creates: rig.fetch.sent(CREATE).map((c) => body(c).Token),
+    updates: rig.fetch.sent(UPDATE).map((u) => body(u).Token),
+  });
+
+  it('after the Create’s reply: a Get and one Update carrying the new id, the availability left alone', async () => {
+    const rig = await registered({ notificationDeviceId: '' }, { token: undefined });
+    await answerCreate(rig);
+    await drain(rig);
+    const before = rig.fetch.requests.length;
+    rig.state.set('registrationId', 'relay-1');
+    await drain(rig);
+    expect(lines(rig.fetch.requests.slice(before))).toEqual(['GET Get?deviceId=nd-1', 'POST Update']);
+    expect(sentIds(rig)).toEqual({ creates: [undefined], updates: ['relay-1'] });
+  });
+
+  it.each([
+    ['answered', record({ NotificationDeviceId: 'nd-1', Available: true }), ['relay-1']],
+    // A failed check is the member's to retry, from the readiness panel.
+    ['refused', { Message: 'no' }, []],
+  ])('while the Create is on its way, %s: the Update waits for its reply', async (_, reply, updates) => {
+    const rig = await registered({ notificationDeviceId: '' }, { token: undefined });
+    rig.state.set('registrationId', 'relay-1');
+    expect(lines(rig.fetch.outstanding())).toEqual(['POST Create']);
+    rig.fetch.json(CREATE, reply, 'Data' in reply ? 200 : 500);
+    await rig.settle();
+    await drain(rig);
+    expect(sentIds(rig)).toEqual({ creates: [undefined], updates });
+  });
+
+  it('the id the check already sent: nothing more', async () => {
+    const rig = await registered({ notificationDeviceId: '' }, { token: 'reg-1' });
+    await answerCreate(rig);
+    rig.state.set('registrationId', 'reg-1');
+    await drain(rig);
+    expect(sentIds(rig)).toEqual({ creates: ['reg-1'], updates: [] });
+  });
+
+  it.each([
+    ['after the screen was left', true, [undefined]],
+    ['before the screen’s check ran', false, []],
+  ])('%s: nothing is sent', async (_, checkedAndLeft, updates) => {
+    const rig = await createRig({ stored: { notificationDeviceId: 'nd-1' } });
+    if (checkedAndLeft) {
+      rig.registration.checkIfNotificationDeviceExists(undefined);
+      await drain(rig);
+      rig.scope.close();
+    }
+    rig.state.set('registrationId', 'relay-1');
+    await drain(rig);
+    expect(sentIds(rig)).toEqual({ creates: [], updates });
+  });
+});

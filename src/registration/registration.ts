@@ -56,7 +56,27 @@ export function createRegistration(
   const end = (ticket: number, outcome: RegistrationOutcome | undefined) => {
     if (ticket !== checks) return;
     status.value = { outcome: outcome ?? status.value.outcome, checking: false };
+    const id = awaited;
+    awaited = undefined;
+    if (id !== undefined) resend(id);
   };
+  // The push service may report its id only after this screen's check went out (a first visit starts it
+  // after the first frame): the service gets the id now, not at the next screen, else no alarm reaches
+  // this phone meanwhile. A deliberate step beyond the one check per screen.
+  let sentToken: string | undefined;
+  let checked = false;
+  /** A new id that waits for the check on its way. */
+  let awaited: string | undefined;
+  const reported = ctx.scope.guard((id: string) => {
+    if (!checked || id === sentToken) return;
+    if (status.value.checking) awaited = id;
+    else resend(id);
+  });
+  /** Only onto a record the service holds: a failed check waits for the member's retry, as before. */
+  function resend(id: string): void {
+    if (status.value.outcome === 'registered') checkIfNotificationDeviceExists(id, false);
+  }
+  ctx.scope.onClose(state.watch('registrationId', reported));
   const document = (kind: 'create' | 'update', token: string | undefined) => ({
     document: buildDeviceDocument(kind, documentInput(state, ctx.device, token)),
   });
@@ -92,8 +112,15 @@ export function createRegistration(
     update(notificationDeviceToken, checks);
   }
 
-  function checkIfNotificationDeviceExists(notificationDeviceToken: string | undefined): void {
+  /** `withAvailability`: false when only the push id is new, as the availability was just taken over. */
+  function checkIfNotificationDeviceExists(
+    notificationDeviceToken: string | undefined,
+    withAvailability = true,
+  ): void {
     checks += 1;
+    checked = true;
+    sentToken = notificationDeviceToken;
+    awaited = undefined;
     const ticket = checks;
     const failed = () => {
       hideLoading();
@@ -135,7 +162,7 @@ export function createRegistration(
           return;
         }
         update(notificationDeviceToken, ticket);
-        takeOver(record.Available);
+        if (withAvailability) takeOver(record.Available);
       },
       failed,
     );

@@ -44,6 +44,7 @@ export class AppState {
   readonly #secret: KeyValueStore;
   #writes: Promise<void> = Promise.resolve();
   readonly #logger: Logger;
+  readonly #watchers = new Map<Key, Set<(value: string) => void>>();
   /** Keys changed before the stored values came: those values are older. */
   #changedEarly: Set<string> | undefined = new Set();
   /** Resolves once the stored values are in memory; rejects when they cannot be read. */
@@ -104,6 +105,15 @@ export class AppState {
     this.#changedEarly?.add(key);
     this.#values.set(key, text);
     this.#write(key, (store) => store.set(key, text));
+    for (const watcher of this.#watchers.get(key) ?? []) watcher(text);
+  }
+
+  /** Hears every later `set` of the key; returns the way to stop. */
+  watch(key: Key, watcher: (value: string) => void): () => void {
+    const watchers = this.#watchers.get(key) ?? new Set();
+    this.#watchers.set(key, watchers);
+    watchers.add(watcher);
+    return () => watchers.delete(watcher);
   }
 
   /** Sets the key, or removes it when there is no value: a stale value must not stand in for a missing one. */

@@ -51,6 +51,8 @@ export async function createRig(options: RigOptions = {}) {
     loading,
     availability,
     registration,
+    /** The screen's own scope: closing it is leaving the screen. */
+    scope,
     settle: app.settle,
     /** The member's finger on the switch: it moves, then the tap runs. */
     tap(): void {
