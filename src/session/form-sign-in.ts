@@ -12,7 +12,9 @@ export function takeForm(
 ): Extract<SignInOutcome, { kind: 'missing' }> | undefined {
   state.set('remember', 'True');
   state.set('user', form.username);
-  state.set('pass', form.password);
+  // A form the stored values never reached (their read still on its way, or failed offline) shows an
+  // empty password the member did not clear: it must not wipe the stored one.
+  if (form.password !== '' || state.isLoaded) state.set('pass', form.password);
   if (form.username === '') return { kind: 'missing', field: 'username' };
   if (form.password === '') return { kind: 'missing', field: 'password' };
   return undefined;
