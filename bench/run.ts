@@ -38,7 +38,9 @@ import { REFERENCE_LOGIN, startFloor, startReference } from './reference.ts';
 import { type ReturningRun, returningRun } from './returning-run.ts';
 
 const OUT = '.bench';
-const ALARM_STARTS: readonly AlarmStart[] = ['dashboard', 'notifications'];
+const ALARM_STARTS: readonly AlarmStart[] = ['dashboard', 'notifications', 'tapped'];
+const startName = (start: AlarmStart) =>
+  start === 'tapped' ? 'cold start from a tapped notification' : `on ${start}`;
 /** The token reply over the line: a JSON object with the token and its expiry, with its headers. */
 const TOKEN_REPLY_BYTES = 400;
 const CPU_RATES = [4, 6] as const;
@@ -518,13 +520,17 @@ async function main(): Promise<void> {
           const ratio = stats(runsHere.map((r) => r.alarmToCall)).median / (floors[i] ?? Number.NaN);
           if (cpu === 4)
             goals.push(
-              `${ratio <= 1.15 ? 'met    ' : 'NOT met'}  alarm road, ${profile.name}, on ${start}: raised → call button at 4×: ${ratio.toFixed(2)} × its floor (goal ≤ 1.15)`,
+              `${ratio <= 1.15 ? 'met    ' : 'NOT met'}  alarm road, ${profile.name}, ${startName(start)}: raised → call button at 4×: ${ratio.toFixed(2)} × its floor (goal ≤ 1.15)`,
             );
           const part = (key: AlarmFigure) => stats(runsHere.map((r) => r[key])).median.toFixed(0);
-          return `${ratio.toFixed(2)} × floor; above it: push→token ${part('pushToToken')}, token→fetch ${part('tokenToFetch')}, reply→button ${part('fetchToCall')} ms`;
+          const toToken =
+            start === 'tapped'
+              ? `tap→new tab ${part('tapToWindow')}, navigation→first frame ${part('navToFrame')}, first frame→token ${part('frameToToken')}`
+              : `push→token ${part('pushToToken')}`;
+          return `${ratio.toFixed(2)} × floor; above it: ${toToken}, token→fetch ${part('tokenToFetch')}, reply→button ${part('fetchToCall')} ms`;
         });
         return [
-          `${profile.name}, on ${start}`,
+          `${profile.name}, ${startName(start)}`,
           floors.map((f) => `${f.toFixed(0)} ms`).join(' / '),
           ...cells,
           ...ratios,
@@ -542,6 +548,9 @@ async function main(): Promise<void> {
     console.log(`\n${table(roadHeader, roadLines)}`);
     console.log(
       "  floor: the relay's delivery as measured + the token and the alarm fetch (2 round trips) + the bytes the road loaded after the raise over the line",
+    );
+    console.log(
+      "  cold start: the last tab showed the notification and was closed; the tap is the worker's own click handling (only openWindow stood in for). Figure: relay's delivery + tap → new tab asked for + the new tab's navigation → call button; the pause before the tap and the bench's opening of the tab are not on it",
     );
     goals.push(
       `${mapLast === tree.alarms.length ? 'met    ' : 'NOT met'}  the map library came after the call button in ${mapLast} of ${tree.alarms.length} alarm runs`,
