@@ -47,6 +47,11 @@ export interface AlarmRun {
   readonly tapToWindow: number;
   readonly navToFrame: number;
   readonly frameToToken: number;
+  /** Of that last step: the first frame → the tab's word that it listens; → the worker's word of the
+   * tap; → the token request sent. */
+  readonly frameToListening: number;
+  readonly listeningToTold: number;
+  readonly toldToToken: number;
 }
 
 /** In the page from its start: the time of every push the relay delivers. */
@@ -73,6 +78,24 @@ const WATCH_SHOWN = `{
   };
 }`;
 
+/**
+ * In the page from its start: when it tells the worker it listens, and when the worker tells it the
+ * tap; by the messages' types as they go between the two (the bench reads no platform code).
+ */
+const LISTENING = 'quorvel:listening';
+const ALARM_TAPPED = 'quorvel:alarm-tapped';
+const WATCH_TAP = `{
+  window.__tap = {};
+  const post = ServiceWorker.prototype.postMessage;
+  ServiceWorker.prototype.postMessage = function (message, ...rest) {
+    if (message?.type === ${JSON.stringify(LISTENING)}) window.__tap.listening ??= performance.now();
+    return post.call(this, message, ...rest);
+  };
+  navigator.serviceWorker?.addEventListener('message', (e) => {
+    if (e.data?.type === ${JSON.stringify(ALARM_TAPPED)}) window.__tap.told ??= performance.now();
+  });
+}`;
+
 const CALL_BUTTON = '#app[data-screen="location_map"] #phone-call-btn-location';
 const MAP_DEVICE = '#app[data-screen="location_map"] #map .marker-device';
 
@@ -97,6 +120,7 @@ async function roadSeen(page: Page) {
       alarm: last('/api/Alarm/Get?'),
       leaflet: last('/leaflet'),
       firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
+      tap: (window as unknown as { __tap: { listening?: number; told?: number } }).__tap,
     };
   });
 }
@@ -182,7 +206,7 @@ export async function alarmRun(
   try {
     // Watch 1 in every page: the call button, from the document's start (a tapped start's new tab).
     await context.addInitScript({
-      content: `${probeScript(tapped ? [[CALL_BUTTON, 0]] : APP_LOGIN)} ${WATCH_PUSH} ${WATCH_SHOWN}`,
+      content: `${probeScript(tapped ? [[CALL_BUTTON, 0]] : APP_LOGIN)} ${WATCH_PUSH} ${WATCH_SHOWN} ${WATCH_TAP}`,
     });
     const page = await context.newPage();
     // The page's one relay stream, which all its screens share.
@@ -251,6 +275,9 @@ export async function alarmRun(
       tapToWindow: Number.NaN,
       navToFrame: Number.NaN,
       frameToToken: Number.NaN,
+      frameToListening: Number.NaN,
+      listeningToTold: Number.NaN,
+      toldToToken: Number.NaN,
     };
   } finally {
     await context.close();
@@ -330,13 +357,16 @@ async function coldTap(
   );
   const seen = await roadSeen(page);
   const bytes = await roadBytes(page, 0, callAt);
-  const { token, alarm, firstPaint } = seen as {
+  const { token, alarm, firstPaint, tap } = seen as {
     token: Timing | undefined;
     alarm: Timing | undefined;
     firstPaint: number | undefined;
+    tap: { listening?: number; told?: number };
   };
   if (token === undefined || alarm === undefined || firstPaint === undefined)
     throw new Error('the tapped start lacks its first frame, token or alarm fetch');
+  if (tap.listening === undefined || tap.told === undefined)
+    throw new Error('the new tab never told the worker it listens, or was never told the tap');
   const relay = pushAt - raisedAt;
   const tapToWindow = asked.openAt - asked.tapAt;
   const total = relay + tapToWindow + Math.max(callAt, alarm.responseEnd);
@@ -358,5 +388,8 @@ async function coldTap(
     tapToWindow,
     navToFrame: firstPaint,
     frameToToken: token.startTime - firstPaint,
+    frameToListening: tap.listening - firstPaint,
+    listeningToTold: tap.told - tap.listening,
+    toldToToken: token.startTime - tap.told,
   };
 }

@@ -525,7 +525,7 @@ async function main(): Promise<void> {
           const part = (key: AlarmFigure) => stats(runsHere.map((r) => r[key])).median.toFixed(0);
           const toToken =
             start === 'tapped'
-              ? `tap→new tab ${part('tapToWindow')}, navigation→first frame ${part('navToFrame')}, first frame→token ${part('frameToToken')}`
+              ? `tap→new tab ${part('tapToWindow')}, navigation→first frame ${part('navToFrame')}, first frame→token ${part('frameToToken')} (→listening ${part('frameToListening')}, →told the tap ${part('listeningToTold')}, →token ${part('toldToToken')})`
               : `push→token ${part('pushToToken')}`;
           return `${ratio.toFixed(2)} × floor; above it: ${toToken}, token→fetch ${part('tokenToFetch')}, reply→button ${part('fetchToCall')} ms`;
         });
