@@ -51,7 +51,7 @@ function browserSecretStore(logger: Logger): KeyValueStore {
   } satisfies KeyValueStore;
 }
 
-/** The device plugin's browser form: it keeps the browser's id in localStorage. Fetched when first read. */
+/** The browser's device identity: its id kept in localStorage. Fetched when first read. */
 function browserDevice(logger: Logger): DeviceInfo {
   const info = once(async () =>
     (await import('./browser/device-info.ts')).browserDeviceInfo(randomId, logger),

@@ -1,9 +1,12 @@
-import type { DevicePlugin } from '@capacitor/device';
 import type { DeviceIdentity, DeviceInfo } from '../device-info.ts';
 import { errorText } from '../error-text.ts';
 import type { Logger } from '../logger.ts';
 
-export type DevicePort = Pick<DevicePlugin, 'getInfo' | 'getId'>;
+/** What is read of the device plugin (which fits it); the browser's own reader gives the same. */
+export interface DevicePort {
+  getInfo(): Promise<{ readonly platform: string; readonly model: string }>;
+  getId(): Promise<{ readonly identifier: string }>;
+}
 
 const PLATFORM_NAMES: Readonly<Record<string, string>> = { android: 'Android', ios: 'iOS' };
 
