@@ -309,6 +309,45 @@ function signInAhead(): Plugin {
 /** The lazy chunks that a sign-in or a push opens (and the device's identity, which they wait for), whose graph is fetched at once. */
 const ROAD_SCREENS = /(?:^|\/)(?:welcome-screen|location-map-screen|device-info)-[\w-]+\.js$/;
 
+/** The screen a sign-in opens, and the browser's device identity, which it waits for. */
+const DASHBOARD = '/src/dashboard/welcome-screen.tsx';
+const BROWSER_DEVICE = '/src/platform/browser/device-info.ts';
+
+type ModuleGraph = { getModuleInfo(id: string): Rollup.ModuleInfo | null };
+
+/** The modules without a static importer (the entry, the lazily imported ones) whose static imports reach `id`. */
+function rootsOf(id: string, graph: ModuleGraph): Set<string> {
+  const roots = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (at: string) => {
+    if (seen.has(at)) return;
+    seen.add(at);
+    const importers = graph.getModuleInfo(at)?.importers ?? [];
+    if (importers.length === 0) roots.add(at);
+    for (const next of importers) walk(next);
+  };
+  walk(id);
+  return roots;
+}
+
+/**
+ * Over HTTP/1.1 a browser opens six connections to a host, and every file past the sixth waits a round
+ * trip: what the dashboard shares with the other screens (the kit, the side menu, the registration, the
+ * alarm record) and what the device identity needs come as one chunk, so that the dashboard is five
+ * files and the token request of the sign-in that opens it finds a free connection. What the dashboard
+ * alone needs stays in its own chunk, and the first load keeps its own. The lazily imported modules
+ * (the screens, the device identity) keep chunks of their own: inside a shared one, each would need the
+ * bundler's helpers, in one more file. (A phone reads its files from its own storage: its build is split
+ * as the bundler splits it.)
+ */
+function signedInChunk(id: string, graph: ModuleGraph): string | null {
+  if ((graph.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0) return null;
+  const roots = [...rootsOf(id, graph)];
+  if (roots.some((root) => graph.getModuleInfo(root)?.isEntry === true)) return null;
+  const from = (source: string) => roots.some((root) => root.endsWith(source));
+  return from(BROWSER_DEVICE) || (from(DASHBOARD) && roots.length > 1) ? 'signed-in' : null;
+}
+
 function leanPreload(): Plugin {
   const id = '\0vite/preload-helper.js';
   return {
@@ -353,6 +392,18 @@ export default defineConfig(({ mode }) => {
       // graph at once, one round trip over a slow line rather than
       // one for each level of imports; every other lazy chunk fetches its own imports when it runs, its
       // styles with it, so that the first load carries no list of their files.
+      rolldownOptions:
+        target === 'browser'
+          ? {
+              output: {
+                codeSplitting: {
+                  groups: [
+                    { name: signedInChunk, debugName: 'signed-in', includeDependenciesRecursively: false },
+                  ],
+                },
+              },
+            }
+          : {},
       modulePreload: {
         polyfill: false,
         resolveDependencies: (file, deps) =>
