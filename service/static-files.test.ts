@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterAll, describe, expect, it } from 'vitest';
 import { errorReply, notFound } from './http.ts';
@@ -12,7 +13,9 @@ mkdirSync(join(dir, 'res'));
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
 writeFileSync(join(dir, 'assets', 'index-BTxqixsT.js'), 'export {};');
 writeFileSync(join(dir, 'assets', 'leaflet.js'), 'export {};');
-writeFileSync(join(dir, 'res', 'sms_sound.mp3'), 'ID3');
+writeFileSync(join(dir, 'res', 'sms_sound.mp3'), `ID3${' '.repeat(4096)}`);
+const SCRIPT = `export const screen = ${JSON.stringify('Meldingen '.repeat(400))};`;
+writeFileSync(join(dir, 'assets', 'screen-BTxqixsT.js'), SCRIPT);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const app = new Hono();
@@ -38,5 +41,24 @@ describe('the served app', () => {
     expect(reply.headers.get('content-type')).toBe(type);
     expect(reply.headers.get('cache-control')).toBe(cache);
     expect(reply.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('sends texts gzipped to a browser that takes it, and as they are to one that does not', async () => {
+    const zipped = await app.request('/assets/screen-BTxqixsT.js', {
+      headers: { 'Accept-Encoding': 'gzip, br' },
+    });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const body = Buffer.from(await zipped.arrayBuffer());
+    expect(body.length).toBeLessThan(SCRIPT.length / 4);
+    expect(gunzipSync(body).toString()).toBe(SCRIPT);
+
+    const plain = await app.request('/assets/screen-BTxqixsT.js');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(SCRIPT);
+
+    // A sound is compressed already.
+    const sound = await app.request('/res/sms_sound.mp3', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(sound.headers.get('content-encoding')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { MiddlewareHandler } from 'hono';
+import { compress } from 'hono/compress';
 
 /** The build names every file under assets/ after its content: a browser may keep those for good. */
 const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
@@ -13,12 +14,18 @@ const ASK_AGAIN = 'no-cache';
 /**
  * Every file of `dir` at its own path, typed, with `headers` (also on the answer to a missing file),
  * and what a browser may keep of it: a returning member's start reads the scripts from its cache.
+ * Texts go gzipped to a browser that takes it, as any host of the app sends them: over a phone's line
+ * the scripts are a third of their size.
  */
 export function staticFiles(dir: string, headers: Readonly<Record<string, string>>): MiddlewareHandler {
   const serve = serveStatic({ root: resolve(dir) });
+  const gzip = compress({ encoding: 'gzip' });
   return (c, next) => {
     for (const [name, value] of Object.entries(headers)) c.header(name, value);
     c.header('Cache-Control', HASHED.test(c.req.path) ? KEEP : ASK_AGAIN);
-    return serve(c, next);
+    return gzip(c, async () => {
+      const served = await serve(c, next);
+      if (served !== undefined) c.res = served;
+    });
   };
 }
