@@ -46,7 +46,7 @@ export async function emulate(cdp: CDPSession, profile: NetworkProfile): Promise
 }
 
 /** Types the member's details in the page's form as soon as it is there, before its script took it over. */
-const fillWhenDrawn = (member: Member) => `new Promise((resolve) => {
+export const fillWhenDrawn = (member: Member) => `new Promise((resolve) => {
   const values = ${JSON.stringify({ username: member.user, password: member.password, fullname: 'Jan Visser', contactNumber: '+31 6 12345678' })};
   const frame = () => {
     if (document.querySelector('#contactNumber') === null) return requestAnimationFrame(frame);
@@ -104,10 +104,14 @@ export async function firstVisitRun(
 }
 
 /**
- * The bytes the dashboard needs after the first load (gzip): its screen's chunk and what that imports,
- * scripts and styles, less what the page's entry brings. From the build's manifest.
+ * The bytes the dashboard needs after the first load (gzip): its screen's chunk and the browser's device
+ * identity (which the dashboard opens after), with what they import, scripts and styles, less what the
+ * page's entry brings. From the build's manifest.
  */
-export function dashboardBytes(buildDir: string, screen = 'src/dashboard/welcome-screen.tsx'): number {
+export function dashboardBytes(
+  buildDir: string,
+  screens = ['src/dashboard/welcome-screen.tsx', 'src/platform/browser/device-info.ts'],
+): number {
   type Chunk = { file: string; imports?: string[]; css?: string[] };
   const manifest = JSON.parse(readFileSync(join(buildDir, '.vite/manifest.json'), 'utf8')) as Record<
     string,
@@ -119,10 +123,13 @@ export function dashboardBytes(buildDir: string, screen = 'src/dashboard/welcome
     for (const next of manifest[root]?.imports ?? []) graph(next, seen);
     return seen;
   };
-  if (manifest[screen] === undefined) throw new Error(`no ${screen} in the build`);
+  for (const screen of screens)
+    if (manifest[screen] === undefined) throw new Error(`no ${screen} in the build`);
   const first = graph('index.html');
+  const needed = new Set<string>();
+  for (const screen of screens) graph(screen, needed);
   const files = new Set<string>();
-  for (const key of graph(screen)) {
+  for (const key of needed) {
     if (first.has(key)) continue;
     const chunk = manifest[key];
     if (chunk === undefined) continue;
