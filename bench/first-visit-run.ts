@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Member } from '../e2e/harness.ts';
 import { APP_LOGIN, hit, PHONE_VIEW, WELCOME_MENU, watch } from './cold-run.ts';
 import { probeScript } from './probe.ts';
@@ -46,7 +46,7 @@ export async function emulate(cdp: CDPSession, profile: NetworkProfile): Promise
 }
 
 /** Types the member's details in the page's form as soon as it is there, before its script took it over. */
-export const fillWhenDrawn = (member: Member) => `new Promise((resolve) => {
+const fillWhenDrawn = (member: Member) => `new Promise((resolve) => {
   const values = ${JSON.stringify({ username: member.user, password: member.password, fullname: 'Jan Visser', contactNumber: '+31 6 12345678' })};
   const frame = () => {
     if (document.querySelector('#contactNumber') === null) return requestAnimationFrame(frame);
@@ -66,6 +66,8 @@ export async function firstVisitRun(
   member: Member,
   cpu: number,
   profile: NetworkProfile,
+  /** Reads the page once the dashboard is usable (a trace of its requests), before it closes. */
+  inspect?: (page: Page, run: FirstVisitRun & { readonly tapAt: number }) => Promise<void>,
 ): Promise<FirstVisitRun> {
   const context = await browser.newContext(PHONE_VIEW);
   try {
@@ -91,13 +93,15 @@ export async function firstVisitRun(
     const shown = await hit(cdp, dashboard, 'the dashboard');
     dashboardShown = true;
     const tapAt = await page.evaluate(() => window.__bench.lastTap);
-    return {
+    const run = {
       cpu,
       profile: profile.name,
       tapToDashboard: shown.at - tapAt,
       loginUsable: usable.at,
       sharedWith,
     };
+    await inspect?.(page, { ...run, tapAt });
+    return run;
   } finally {
     await context.close();
   }
