@@ -212,19 +212,17 @@ export async function alarmRun(
     // The page's one relay stream, which all its screens share.
     const listening = page.waitForResponse((r) => r.url().includes('/relay/events'));
     await page.goto(`${service.url}/`);
-    // The last tab of a tapped start only shows the notification: it need not wait on the login
-    // screen's quiet for its relay, whose id the dashboard registers once it comes.
-    if (!tapped)
-      await page.waitForFunction(() => localStorage.getItem('quorvel.relay.registrationId') !== null);
+    // Signed in at once, not after the login screen's quiet: the relay's id, which comes later, the
+    // dashboard registers as soon as it is there; the alarm is raised once the service holds it.
     await signIn(page, member);
     await listening;
-    if (tapped) await registered(service, page);
+    await registered(service, page);
     // A member's alarm comes to an app at rest: not while its service worker still copies the app for
-    // offline use, which happens once, in the seconds after the very first visit.
-    await page.evaluate(async (always) => {
-      if (always || (await navigator.serviceWorker?.getRegistration()) !== undefined)
-        await navigator.serviceWorker.ready;
-    }, tapped);
+    // offline use, which happens once, in the seconds after the very first visit (the worker registers
+    // after the dashboard's first frame; a tapped start's new tab is served from its copy).
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     if (start === 'notifications') {
       await menuTo(page, 'Meldingen', 'notifications');
       await page.locator('#notifications_table tr.alarm-row').first().waitFor();
