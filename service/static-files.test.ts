@@ -10,7 +10,13 @@ import { staticFiles } from './static-files.ts';
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-static-files-'));
 mkdirSync(join(dir, 'assets'));
 mkdirSync(join(dir, 'res'));
-writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+writeFileSync(
+  join(dir, 'index.html'),
+  '<!doctype html><html><head><title>Quorvel</title>' +
+    '<script type="module" crossorigin src="./assets/index-BTxqixsT.js"></script>' +
+    '<link rel="modulepreload" crossorigin href="./assets/sign-in-C2ne2JAi.js"></head>' +
+    '<body><script type="module" src="./assets/late-DmrdvmK_.js"></script></body></html>',
+);
 writeFileSync(join(dir, 'assets', 'index-BTxqixsT.js'), 'export {};');
 writeFileSync(join(dir, 'assets', 'leaflet.js'), 'export {};');
 writeFileSync(join(dir, 'res', 'sms_sound.mp3'), `ID3${' '.repeat(4096)}`);
@@ -60,5 +66,14 @@ describe('the served app', () => {
     // A sound is compressed already.
     const sound = await app.request('/res/sms_sound.mp3', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(sound.headers.get('content-encoding')).toBeNull();
+  });
+
+  it("names the page's own head scripts in the page's reply, for the browser to ask for at once", async () => {
+    const page = await app.request('/', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(page.headers.get('link')).toBe(
+      '<./assets/index-BTxqixsT.js>; rel=modulepreload; crossorigin, ' +
+        '<./assets/sign-in-C2ne2JAi.js>; rel=modulepreload; crossorigin',
+    );
+    expect((await app.request('/assets/index-BTxqixsT.js')).headers.get('link')).toBeNull();
   });
 });
