@@ -30,7 +30,7 @@ export interface FirstVisitRun {
   readonly tapToDashboard: number;
   /** ms since navigation: the form usable, and the tap. */
   readonly loginUsable: number;
-  /** Requests in flight or started between the tap and the dashboard, other than the sign-in's. */
+  /** Requests started between the tap and the dashboard usable, other than the sign-in's. */
   readonly sharedWith: readonly string[];
 }
 
@@ -77,22 +77,23 @@ export async function firstVisitRun(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await emulate(cdp, profile);
-    let tapped = false;
-    let dashboardShown = false;
-    const sharedWith: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (tapped && !dashboardShown && !path.endsWith('/api/Token')) sharedWith.push(path);
-    });
+    /** Every request by its start (ms since 1970, as the page's time origin) and its path. */
+    const sent: [number, string][] = [];
+    cdp.on('Network.requestWillBeSent', (event) =>
+      sent.push([event.wallTime * 1000, new URL(event.request.url).pathname]),
+    );
     await page.goto(url, { waitUntil: 'commit' });
     await cdp.send('Runtime.evaluate', { expression: fillWhenDrawn(member), awaitPromise: true });
     const usable = await hit(cdp, 1, 'the login form');
     const dashboard = await watch(page, [[WELCOME_MENU, 0]]);
-    tapped = true;
     await page.tap('form button[type="submit"]');
     const shown = await hit(cdp, dashboard, 'the dashboard');
-    dashboardShown = true;
-    const tapAt = await page.evaluate(() => window.__bench.lastTap);
+    const [tapAt, origin] = await page.evaluate(() => [window.__bench.lastTap, performance.timeOrigin]);
+    // In the page's own time: the driver hears of the dashboard some frames after it was usable.
+    const sharedWith = sent
+      .filter(([at]) => at - origin >= tapAt && at - origin < shown.at)
+      .map(([, path]) => path)
+      .filter((path) => !path.endsWith('/api/Token'));
     const run = {
       cpu,
       profile: profile.name,

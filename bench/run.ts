@@ -433,7 +433,7 @@ async function main(): Promise<void> {
     for (const profile of NETWORK_PROFILES) {
       const first = tree.visits.find((v) => v.profile === profile.name);
       console.log(
-        `  requests between the tap and the dashboard, ${profile.name}: ${first?.sharedWith.join(' ') ?? ''}`,
+        `  requests between the tap and the dashboard, ${profile.name}: ${first?.sharedWith.join(' ') || 'none'}`,
       );
     }
   }

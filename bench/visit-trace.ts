@@ -37,6 +37,7 @@ try {
     for (const [at, what] of events.sort((a, b) => a[0] - b[0]))
       console.log(`${at.toFixed(0).padStart(6)}  ${what}`);
     console.log(`tap → dashboard ${run.tapToDashboard.toFixed(0)} ms (${cpu}×, ${profile.name})`);
+    console.log(`started between: ${run.sharedWith.join(' ') || 'none'}`);
   });
 } finally {
   await e2e.close();
