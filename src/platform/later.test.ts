@@ -3,7 +3,8 @@ import { resolveSettings } from '../config/resolve.ts';
 import { DEFAULTS, readSettings } from '../config/settings.ts';
 import { atMost } from './at-most.ts';
 import { FakeLogger } from './fake/services.ts';
-import { afterNextPaint, laterMapView, reimportable } from './later.ts';
+import { afterNextPaint, laterMapView, laterPush, reimportable } from './later.ts';
+import type { PushService } from './push.ts';
 
 const settings = resolveSettings(
   readSettings({ ...DEFAULTS, VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }),
@@ -95,5 +96,36 @@ describe('a wait of at most a while', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toEqual(['promise', 'rejected', 'stopped', 'limit']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the push service fetched later', () => {
+  it('fetches its code for a watch of the permission only once `when` has resolved, and not after a stop', async () => {
+    let paint: () => void = () => {};
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    const seen: string[] = [];
+    let loads = 0;
+    const push = laterPush(
+      async () => {
+        loads += 1;
+        return {
+          start: () => () => {},
+          watchPermission: (listener) => {
+            listener('granted');
+            return () => {};
+          },
+          openSettings: undefined,
+        } satisfies PushService;
+      },
+      () => painted,
+    );
+    push.watchPermission((now) => seen.push(now));
+    const stop = push.watchPermission((now) => seen.push(`late ${now}`));
+    stop();
+    await Promise.resolve();
+    expect(loads).toBe(0);
+    paint();
+    await vi.waitFor(() => expect(seen).toEqual(['granted']));
+    expect(loads).toBe(1);
   });
 });

@@ -118,7 +118,7 @@ export function laterGeolocation(): Geolocation {
 
 /**
  * The browser's push service, whose code comes when push is first used, once `when` (asked at each
- * start: the first frame) has resolved; a stop before it came stops it on arrival. A browser has no notification
+ * start and each watch of the permission: the first frame) has resolved; a stop before it came stops it on arrival. A browser has no notification
  * settings to open.
  */
 export function laterPush(
@@ -146,12 +146,15 @@ export function laterPush(
     watchPermission(listener) {
       let stopped = false;
       let stop: (() => void) | undefined;
-      service().then(
-        (push) => {
-          if (!stopped) stop = push.watchPermission(listener);
-        },
-        () => listener('unsupported'),
-      );
+      // After `when` too: the dashboard asks at its setup, and its first frame needs no relay.
+      when()
+        .then(() => (stopped ? undefined : service()))
+        .then(
+          (push) => {
+            if (push !== undefined && !stopped) stop = push.watchPermission(listener);
+          },
+          () => listener('unsupported'),
+        );
       return () => {
         stopped = true;
         stop?.();
