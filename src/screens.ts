@@ -36,8 +36,12 @@ const loginPush = pushModule((code) => code.push_login);
  * app, and it starts at once.
  */
 const push_login: PushModule = (ctx, screen) => {
-  if (signsInByItself(ctx.state)) loginPush(ctx, screen);
-  else ctx.platform.quiet().then(ctx.scope.guard(() => loginPush(ctx, screen)));
+  if (signsInByItself(ctx.state)) {
+    // The push service's code beside the push modules, not after them: a tapped alarm's new tab waits
+    // for it to tell the worker it listens.
+    ctx.platform.push.prepare?.();
+    loginPush(ctx, screen);
+  } else ctx.platform.quiet().then(ctx.scope.guard(() => loginPush(ctx, screen)));
 };
 
 /** Loads a screen's chunk once; a load that failed is tried again at the next opening. */

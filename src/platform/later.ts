@@ -162,6 +162,7 @@ export function laterPush(
     },
     openSettings: undefined,
     askPermission: async () => (await service()).askPermission?.() ?? 'unsupported',
+    prepare: () => void service().catch(() => {}),
   } satisfies PushService;
 }
 

@@ -46,4 +46,6 @@ export interface PushService {
    * where the push service asks by itself at start (a phone). Resolves with the answer.
    */
   readonly askPermission?: () => Promise<PushPermission>;
+  /** Fetches the service's code now, for a start that comes at once; absent where there is none to fetch. */
+  readonly prepare?: () => void;
 }

@@ -111,7 +111,11 @@ function browserPlatform(settings: Settings, overlay: HTMLElement): Platform {
       return undefined;
     });
   const push = laterPush(
-    async () => (await import('./browser/push-service.ts')).browserPush(settings, fetch, logger, extras()),
+    // The extras beside the push service's own code, not after it.
+    async () => {
+      const more = extras();
+      return (await import('./browser/push-service.ts')).browserPush(settings, fetch, logger, more);
+    },
     afterNextPaint,
   );
   return {

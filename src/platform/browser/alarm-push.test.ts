@@ -79,6 +79,33 @@ describe("the browser's push service with its ring", () => {
     expect(left).toEqual([]);
     expect(rung).toEqual([]);
   });
+
+  it('keeps a tap told before any screen listens for the first that starts, once that start has returned', async () => {
+    const { rung, taps, push, heard, handlers } = rig();
+    taps.hear('Alarm: 815');
+    let stop: (() => void) | undefined;
+    const order: string[] = [];
+    stop = push.start(
+      { senderId: '', alarms: RULES },
+      { ...handlers, notification: (m) => order.push(`${m} ${stop !== undefined}`) },
+    );
+    expect(order).toEqual([]);
+    await Promise.resolve();
+    expect(order).toEqual(['Alarm: 815 true']);
+    // Told once: a later screen does not hear it again.
+    push.start({ senderId: '', alarms: RULES }, handlers);
+    await Promise.resolve();
+    expect(heard).toEqual([]);
+    expect(rung).toEqual([]);
+  });
+
+  it('tells a kept tap to no screen that stopped before it could hear it', async () => {
+    const { taps, push, heard, handlers } = rig();
+    taps.hear('Alarm: 815');
+    push.start({ senderId: '', alarms: RULES }, handlers)();
+    await Promise.resolve();
+    expect(heard).toEqual([]);
+  });
 });
 
 describe('the tone ahead of the first alarm', () => {

@@ -9,7 +9,11 @@ import type { AlarmTaps } from './alarm-taps.ts';
  */
 export function withAlarmRing(push: PushService, ring: AlarmRing, taps: AlarmTaps): PushService {
   const listening = new Set<PushHandlers>();
+  // A tap told before any screen listens (a new tab, its push service come before its push modules) is
+  // kept for the first that does.
+  let unheard: string | undefined;
   taps.watch((message) => {
+    if (listening.size === 0) unheard = message;
     for (const handlers of [...listening]) handlers.notification(message);
   });
   return {
@@ -33,6 +37,13 @@ export function withAlarmRing(push: PushService, ring: AlarmRing, taps: AlarmTap
           }
         },
       });
+      const kept = unheard;
+      unheard = undefined;
+      // After the start has returned: the screen holds its stop by then.
+      if (kept !== undefined)
+        queueMicrotask(() => {
+          if (listening.has(handlers)) handlers.notification(kept);
+        });
       return () => {
         listening.delete(handlers);
         stop();
