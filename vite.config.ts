@@ -306,8 +306,12 @@ function signInAhead(): Plugin {
   };
 }
 
-/** The lazy chunks that a sign-in or a push opens (and the device's identity, which they wait for), whose graph is fetched at once. */
-const ROAD_SCREENS = /(?:^|\/)(?:welcome-screen|location-map-screen|device-info)-[\w-]+\.js$/;
+/**
+ * The lazy chunks that a sign-in or a push opens (and the device's identity, which they wait for), whose
+ * graph is fetched at once; with the push modules, which a tapped alarm's new tab waits for before it
+ * signs in.
+ */
+const ROAD_SCREENS = /(?:^|\/)(?:welcome-screen|location-map-screen|device-info|modules)-[\w-]+\.js$/;
 
 /** The screen a sign-in opens, and the browser's device identity, which it waits for. */
 const DASHBOARD = '/src/dashboard/welcome-screen.tsx';
