@@ -1,5 +1,6 @@
 import { dayHeading, listTime } from '../session/alarm-dates.ts';
-import { ALARMS_PAGE_SIZE, type Alarm, readAlarmListing } from '../session/alarm-record.ts';
+import { ALARMS_PAGE_SIZE } from '../session/alarm-page.ts';
+import { type Alarm, readAlarmListing } from '../session/alarm-record.ts';
 import type { PagerModel } from '../shell/paged-list.ts';
 
 export type ListRow =

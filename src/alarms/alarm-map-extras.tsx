@@ -3,7 +3,8 @@ import { type Signal, useSignal } from '@preact/signals';
 import type { Position } from '../platform/geolocation.ts';
 import type { Alarm } from '../session/alarm-record.ts';
 import type { Failure } from '../session/service-client.ts';
-import { AlarmSummary, TitleBar } from '../shell/frame.tsx';
+import { AlarmSummary } from '../shell/alarm-summary.tsx';
+import { TitleBar } from '../shell/frame.tsx';
 import { LoadFailedLine } from '../shell/load-failed.tsx';
 import { distanceMetres, distanceText } from './alarm-map-info.ts';
 

@@ -1,6 +1,6 @@
 import './alarms.css';
 import { defineMainScreen } from '../registration/main-screen.ts';
-import { alarmsPageQuery } from '../session/alarm-record.ts';
+import { alarmsPageQuery } from '../session/alarm-page.ts';
 import { LoadingArea, Pager } from '../shell/frame.tsx';
 import { createPagedList } from '../shell/paged-list.ts';
 import { PagedTable } from '../shell/paged-table.tsx';

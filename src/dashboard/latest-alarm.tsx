@@ -1,14 +1,10 @@
 import { signal } from '@preact/signals';
 import { ageOf, alarmInstant } from '../session/alarm-dates.ts';
-import {
-  type Alarm,
-  acceptedLine,
-  alarmsPageQuery,
-  readAlarmListing,
-  readAlarms,
-} from '../session/alarm-record.ts';
+import { alarmsPageQuery } from '../session/alarm-page.ts';
+import { type Alarm, acceptedLine, readAlarmListing, readAlarms } from '../session/alarm-record.ts';
 import type { Failure } from '../session/service-client.ts';
-import { AlarmSummary, whileShown } from '../shell/frame.tsx';
+import { AlarmSummary } from '../shell/alarm-summary.tsx';
+import { whileShown } from '../shell/frame.tsx';
 import { LoadFailedLine } from '../shell/load-failed.tsx';
 import type { ScreenContext } from '../shell/screen.ts';
 

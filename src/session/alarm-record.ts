@@ -2,7 +2,6 @@
 // devices list take this value and never the reply. A member of the wrong type reads as missing.
 import type { Position } from '../platform/geolocation.ts';
 import { eventText, senderText, trimSpace } from './alarm-message.ts';
-import type { QueryFor } from './endpoints.ts';
 import {
   asObject,
   dataOf,
@@ -155,14 +154,6 @@ export interface AlarmListing {
   readonly entryCount: number;
   readonly pageCount: number | undefined;
   readonly totalItemCount: number | undefined;
-}
-
-/** Alarms on a page of the alarm list. */
-export const ALARMS_PAGE_SIZE = 20;
-
-/** A page of the alarm list, most recently changed first: "Meldingen" and the dashboard's latest alarm. */
-export function alarmsPageQuery(page: number): QueryFor<'alarmsPage'> {
-  return { page, pageSize: ALARMS_PAGE_SIZE, sortColumn: 'ModifiedDate', direction: 'Desc' };
 }
 
 export function readAlarmListing(reply: unknown): AlarmListing {

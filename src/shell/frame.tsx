@@ -2,7 +2,6 @@ import type { Signal } from '@preact/signals';
 import './frame.css';
 import type { ComponentChildren } from 'preact';
 import phoneIcon from '../res/phone.svg';
-import { alarmInstant, whenText } from '../session/alarm-dates.ts';
 import type { Scope } from '../session/scope.ts';
 import type { PagerModel } from './paged-list.ts';
 import { Spinner } from './spinner.tsx';
@@ -166,29 +165,4 @@ export const AGE_TICK_MS = 15_000;
 export function whileShown(scope: Scope, tick: () => void, everyMs = AGE_TICK_MS): void {
   const timer = setInterval(tick, everyMs);
   scope.onClose(() => clearInterval(timer));
-}
-
-export interface AlarmSummaryProps {
-  /** The message's "Event:" and "From:" pieces; "" without them. */
-  readonly event: string;
-  readonly sender: string;
-  /** `AlarmDate` as the service sent it. */
-  readonly date: string | undefined;
-  readonly now: Signal<number>;
-}
-
-/** What an alarm is: what happened, who raised it, and when ("04:12 · 3 min geleden"), as plain text. */
-export function AlarmSummary({ event, sender, date, now }: AlarmSummaryProps) {
-  const instant = alarmInstant(date);
-  return (
-    <div class="alarm-summary">
-      {event === '' ? null : <p class="alarm-summary__event">{event}</p>}
-      {sender === '' ? null : <p class="alarm-summary__sender">{sender}</p>}
-      {instant === undefined ? null : (
-        <p class="alarm-summary__when">
-          <time dateTime={new Date(instant).toISOString()}>{whenText(instant, now.value)}</time>
-        </p>
-      )}
-    </div>
-  );
 }
