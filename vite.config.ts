@@ -336,10 +336,12 @@ function rootsOf(id: string, graph: ModuleGraph): Set<string> {
 
 /**
  * Over HTTP/1.1 a browser opens six connections to a host, and every file past the sixth waits a round
- * trip: what the dashboard shares with the other screens (the kit, the side menu, the registration, the
- * alarm record) and what the device identity needs come as one chunk, so that the dashboard is five
- * files and the token request of the sign-in that opens it finds a free connection. What the dashboard
- * alone needs stays in its own chunk, and the first load keeps its own. The lazily imported modules
+ * trip: what the dashboard shares with the other screens (the kit, the side menu, the registration) and
+ * what the device identity needs come as one chunk, so that the dashboard is five files and the token
+ * request of the sign-in that opens it finds a free connection. What the dashboard alone needs stays in
+ * its own chunk, and the first load keeps its own. What it fetches after its first frame (its latest
+ * alarm's reading, with the alarm message's rules) is not its to share: a tapped alarm's push modules,
+ * which need those rules, then wait for none of the signed-in chunk. The lazily imported modules
  * (the screens, the device identity) keep chunks of their own: inside a shared one, each would need the
  * bundler's helpers, in one more file. (A phone reads its files from its own storage: its build is split
  * as the bundler splits it.)

@@ -1,7 +1,8 @@
 // What a phone loads before the member can tap: the page, the entry chunk with its static imports and
 // their styles, with room to spare; and what the login screen fetches on its own before the first tap
 // (the sign-in's code). The rest (the push service and the service worker, which wait for a quiet page;
-// other screens, one platform's pieces, the map) must stay in chunks of its own.
+// other screens, one platform's pieces, the map) must stay in chunks of its own. And what a sign-in's
+// dashboard, and a tapped alarm's push modules, load after it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,5 +196,26 @@ describe('the first load', () => {
     const chunk = manifest[source];
     expect(chunk?.isDynamicEntry, `${source} is no chunk of its own`).toBe(true);
     expect(firstChunks().has(source)).toBe(false);
+  });
+});
+
+/** The screen a first sign-in opens, and the device identity it waits for. */
+const DASHBOARD = ['src/dashboard/welcome-screen.tsx', 'src/platform/browser/device-info.ts'];
+
+describe('after the sign-in', () => {
+  /** The files of `roots` and their static imports, beyond the first load's. */
+  const beyondFirst = (roots: readonly string[]) => {
+    const first = firstChunks();
+    return filesOf([...chunksFrom(roots)].filter((key) => !first.has(key)));
+  };
+
+  it('opens the dashboard in at most five files: its token request finds one of the browser’s six connections free', () => {
+    const files = [...beyondFirst(DASHBOARD)];
+    expect(files.length, files.join(', ')).toBeLessThanOrEqual(5);
+  });
+
+  it('has the push modules load none of the dashboard’s files: a tapped alarm’s new tab signs in without them', () => {
+    const dashboard = beyondFirst(DASHBOARD);
+    expect([...beyondFirst(['src/push/modules.ts'])].filter((file) => dashboard.has(file))).toEqual([]);
   });
 });

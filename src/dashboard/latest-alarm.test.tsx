@@ -1,9 +1,12 @@
 // The dashboard's latest alarm: loaded after the phone's own checks, what, who and when, who accepted
 // while it is recent, and the way to its map.
-import { fireEvent } from '@testing-library/preact';
+import { fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Scope } from '../session/scope.ts';
+import { createScreenContext } from '../shell/context.ts';
 import { alarm, envelope, response, wallClockDate } from '../test/alarm-fixtures.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
+import { createLatestAlarm } from './latest-alarm.tsx';
 
 const LIST = 'api/Alarm/GetAll';
 const GET = 'api/Alarm/Get';
@@ -18,8 +21,9 @@ async function dashboard(): Promise<TestApp> {
   return app;
 }
 
-const region = (app: TestApp) => app.root.querySelector('section[aria-label="Laatste alarm"]');
-const lines = (app: TestApp) =>
+const region = (app: { readonly root: ParentNode }) =>
+  app.root.querySelector('section[aria-label="Laatste alarm"]');
+const lines = (app: { readonly root: ParentNode }) =>
   [...(region(app)?.querySelectorAll('p, button') ?? [])].map((node) => node.textContent);
 
 afterEach(() => {
@@ -129,5 +133,32 @@ describe("the dashboard's latest alarm", () => {
     await app.settle();
     expect(lines(app)).toEqual(['Nog geen alarmen.']);
     expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('tells a reply whose reading’s code did not come as a failed load, and "Opnieuw" fetches it again', async () => {
+    const app = await createTestApp({ stored: { token: 'Bearer t' } });
+    const device = { platform: 'web', model: 'Chrome', uniqueId: 'phone-1' } as const;
+    const scope = new Scope(app.logger);
+    const ctx = createScreenContext({ ...app, device, menu: [] }, 'welcome', scope, () => {});
+    const fetches: string[] = [];
+    const latest = createLatestAlarm(ctx, () => {
+      fetches.push('code');
+      return fetches.length === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : import('./latest-alarm-reply.ts');
+    });
+    const { container } = render(<latest.Region />);
+    const shown = { root: container };
+    latest.load();
+    app.fetch.json(LIST, envelope([alarm({ id: 9, event: 'Val', from: 'Bus 9' })]));
+    await app.settle();
+    expect(lines(shown)).toEqual(['Kon niet laden: geen verbinding met de alarmdienst.Opnieuw', 'Opnieuw']);
+    fireEvent.click(region(shown)?.querySelector('button') as HTMLButtonElement);
+    app.fetch.json(LIST, envelope([alarm({ id: 9, event: 'Val', from: 'Bus 9' })]));
+    await app.settle();
+    expect(lines(shown)).toEqual(['Val', 'Bus 9', expect.any(String), 'Naar de kaart']);
+    expect(fetches).toEqual(['code', 'code']);
+    expect(app.alerts.shown).toEqual([]);
+    scope.close();
   });
 });

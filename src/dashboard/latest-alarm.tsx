@@ -1,15 +1,11 @@
 import { signal } from '@preact/signals';
-import { ageOf, alarmInstant } from '../session/alarm-dates.ts';
+import { once } from '../platform/later.ts';
 import { alarmsPageQuery } from '../session/alarm-page.ts';
-import { type Alarm, acceptedLine, readAlarmListing, readAlarms } from '../session/alarm-record.ts';
 import type { Failure } from '../session/service-client.ts';
-import { AlarmSummary } from '../shell/alarm-summary.tsx';
 import { whileShown } from '../shell/frame.tsx';
 import { LoadFailedLine } from '../shell/load-failed.tsx';
 import type { ScreenContext } from '../shell/screen.ts';
-
-/** An alarm younger than this may still be under way: who is going is shown too. */
-export const RECENT_MS = 2 * 60 * 60_000;
+import type { OpenableAlarm } from './latest-alarm-reply.ts';
 
 export const LATEST_ALARM_TEXTS = {
   title: 'Laatste alarm',
@@ -17,17 +13,25 @@ export const LATEST_ALARM_TEXTS = {
   toMap: 'Naar de kaart',
 } as const;
 
+/** The replies' reading, fetched with the first request; a fetch that failed is tried at the next load. */
+const replyCode = once(() => import('./latest-alarm-reply.ts'));
+
+type ReplyCode = Awaited<ReturnType<typeof replyCode>>;
+
+// Code that did not come is told as a reply that did not: the member can try again.
+const NO_CODE: Pick<Failure, 'kind'> = { kind: 'offline' };
+
 type Shown =
   | { readonly kind: 'loading' }
   | { readonly kind: 'none' }
-  | { readonly kind: 'failed'; readonly failure: Failure }
-  | { readonly kind: 'alarm'; readonly alarm: Alarm & { readonly id: string } };
+  | { readonly kind: 'failed'; readonly failure: Pick<Failure, 'kind'> }
+  | { readonly kind: 'alarm'; readonly alarm: OpenableAlarm; readonly code: ReplyCode };
 
 /**
  * The newest alarm on the dashboard, as the first page of "Meldingen" lists it: what, who and when,
  * who accepted while it is recent, and the way to its map. Loaded once the dashboard is drawn.
  */
-export function createLatestAlarm(ctx: ScreenContext) {
+export function createLatestAlarm(ctx: ScreenContext, fetchCode: () => Promise<ReplyCode> = replyCode) {
   const shown = signal<Shown>({ kind: 'loading' });
   const accepted = signal<string | undefined>(undefined);
   const now = signal(Date.now());
@@ -35,38 +39,46 @@ export function createLatestAlarm(ctx: ScreenContext) {
     now.value = Date.now();
   });
 
+  const failed = (failure: Pick<Failure, 'kind'>) => {
+    shown.value = { kind: 'failed', failure };
+  };
+
   function load(): void {
     shown.value = { kind: 'loading' };
     accepted.value = undefined;
+    // The code comes while the request is on its way; a failure of it is told with the reply, below.
+    const code = fetchCode();
+    code.catch(() => {});
     ctx.service.send(
       'alarmsPage',
       { query: alarmsPageQuery(1) },
-      (reply) => {
-        // The list's order is the service's, newest first; an entry without an id cannot be opened.
-        const alarm = readAlarmListing(reply).alarms.find((entry) => entry.id !== undefined);
-        if (alarm?.id === undefined) {
-          shown.value = { kind: 'none' };
-          return;
-        }
-        shown.value = { kind: 'alarm', alarm: { ...alarm, id: alarm.id } };
-        const age = ageOf(alarmInstant(alarm.date), Date.now());
-        if (age !== undefined && age < RECENT_MS) loadAccepted(alarm.id);
-      },
-      (failure) => {
-        shown.value = { kind: 'failed', failure };
-      },
+      (reply) =>
+        void code.then(
+          ctx.scope.guard((read: ReplyCode) => show(read, reply)),
+          ctx.scope.guard(() => failed(NO_CODE)),
+        ),
+      failed,
     );
   }
 
+  function show(code: ReplyCode, reply: unknown): void {
+    const alarm = code.newestAlarm(reply);
+    if (alarm === undefined) {
+      shown.value = { kind: 'none' };
+      return;
+    }
+    shown.value = { kind: 'alarm', alarm, code };
+    if (code.isRecent(alarm, Date.now())) loadAccepted(code, alarm.id);
+  }
+
   /** Who accepted; a failure leaves the line out, as the rest of the region stands. */
-  function loadAccepted(alarmId: string): void {
+  function loadAccepted(code: ReplyCode, alarmId: string): void {
     ctx.service.send(
       'alarmGet',
       { query: { alarmId } },
       (reply) => {
-        const alarm = readAlarms(reply).at(-1);
-        if (alarm !== undefined)
-          accepted.value = acceptedLine(alarm, { deviceId: ctx.device.uniqueId, accepted: false });
+        const line = code.acceptedOf(reply, ctx.device.uniqueId);
+        if (line !== undefined) accepted.value = line;
       },
       () => {},
     );
@@ -87,7 +99,7 @@ export function createLatestAlarm(ctx: ScreenContext) {
         {now_.kind === 'failed' ? <LoadFailedLine failure={now_.failure} onRetry={load} /> : null}
         {now_.kind === 'alarm' ? (
           <>
-            <AlarmSummary
+            <now_.code.AlarmSummary
               event={now_.alarm.event}
               sender={now_.alarm.sender}
               date={now_.alarm.date}

@@ -60,6 +60,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
     ...Object.values(catalogue).map((entry) => entry.load()),
     // The push modules' chunk, which a screen fetches as its push starts.
     import('../push/modules.ts'),
+    // The dashboard's latest alarm's reading, which it fetches beside its request.
+    import('../dashboard/latest-alarm-reply.ts'),
   ]);
   const access = options.access ?? fetched(() => import('../session/service-access.ts'));
   if (options.access === undefined) await access.get();
